@@ -1,0 +1,201 @@
+// Records exchanged with the school server and the card service. Received
+// records are JSON objects; sent records travel as form records whose field
+// order is fixed by the `*_FIELDS` lists below (both app and server use them).
+
+/** Reply of `LoginManager/GetCredential`. */
+export interface SettingsRecord {
+  nombreNav: string;
+  plecasVis?: boolean;
+  barraVis?: boolean;
+  FacebookPub?: string;
+  FacebookPriv?: string;
+  telefono?: string;
+  webPrincipal?: string;
+  clientID?: string;
+  secretID?: string;
+}
+
+/** One side-menu module of `LoginManager/`. */
+export interface ModuleRecord {
+  href: string;
+  modulo: string;
+  icon: string;
+}
+
+export interface MediaItem {
+  url: string;
+  caption: string;
+  extension: string;
+}
+
+export interface PublicationRecord {
+  idPublicacion: number | string;
+  titulo: string;
+  texto: string;
+  fechachar: string;
+  fecha: string;
+  folder: string;
+  thumbai: string;
+  portada: string;
+  images: MediaItem[];
+}
+
+/** A saved bank card as `Knet/getbyuser` lists it. */
+export interface CardRecord {
+  token: string;
+  descripcion: string;
+  digitos: string;
+  email: string;
+  telefono: string;
+}
+
+/** Reply of `Pagos/` with "guid", unless the reply is the text "null". */
+export interface PaymentRecord {
+  comentarios: string;
+  monto: number;
+  idMatricula?: number | string;
+}
+
+export interface DirectoryEntry {
+  idDirectorio: number | string;
+  nombre: string;
+}
+
+/** Reply of `Back/`: the welcome picture below "publicaciones/". */
+export interface BackgroundRecord {
+  url: string;
+}
+
+/** Inner object of the doubly encoded "suscribeknet" reply. */
+export interface SubscriptionReply {
+  knetid: string;
+}
+
+/** Inner object of the doubly encoded "payment" reply. */
+export interface ChargeReply {
+  id: string;
+}
+
+// ---- Records sent ----
+
+export type FormValue = string | number | boolean | undefined;
+
+export interface SignInRecord {
+  usuario: string;
+  /** Push registration identifier; absent before the phone registered. */
+  token: string | undefined;
+  password: string;
+  device: 2;
+}
+export const SIGN_IN_FIELDS = ['usuario', 'token', 'password', 'device'] as const;
+
+export interface VisitorRecord {
+  correo: string;
+  notificaciones: boolean;
+}
+export const VISITOR_FIELDS = ['correo', 'notificaciones'] as const;
+
+export interface RegistrationRecord {
+  /** Empty while checking, true once the privacy notice was accepted. */
+  privacidad: '' | true;
+  nombre: string;
+  apellido: string;
+  email: string;
+  matricula: string;
+  usuario: string;
+  password: string;
+  newpassword: string;
+}
+export const REGISTRATION_FIELDS = [
+  'privacidad',
+  'nombre',
+  'apellido',
+  'email',
+  'matricula',
+  'usuario',
+  'password',
+  'newpassword',
+] as const;
+
+/** A guest's appointment carries neither `alumno` nor `idDirectorio`. */
+export interface AppointmentRecord {
+  nombre: string;
+  email: string;
+  telefono: string;
+  alumno?: string;
+  idDirectorio?: number | string;
+  motivo: string;
+}
+export const APPOINTMENT_FIELDS = [
+  'nombre',
+  'email',
+  'telefono',
+  'alumno',
+  'idDirectorio',
+  'motivo',
+] as const;
+
+/** Body of `Knet` when a card is saved. */
+export interface CardSaveRecord {
+  descripcion: string;
+  token: string;
+  status: true;
+  telefono: string;
+  email: string;
+  guid: string;
+  digitos: string;
+}
+export const CARD_SAVE_FIELDS = [
+  'descripcion',
+  'token',
+  'status',
+  'telefono',
+  'email',
+  'guid',
+  'digitos',
+] as const;
+
+/** Body of "suscribeknet"; `id` is the gateway token. */
+export interface SubscriptionRecord {
+  name: string;
+  email: string;
+  phone: string;
+  id: string;
+}
+export const SUBSCRIPTION_FIELDS = ['name', 'email', 'phone', 'id'] as const;
+
+/** Body of "payment". */
+export interface ChargeRecord {
+  email: string;
+  phone: string;
+  knety: string;
+  monto: number;
+  descripcion: string;
+}
+export const CHARGE_FIELDS = ['email', 'phone', 'knety', 'monto', 'descripcion'] as const;
+
+/** Multipart text parts that follow the "imagenid<n>" file parts. */
+export const MAINTENANCE_TEXT_PARTS = ['reporta', 'reporte'] as const;
+export const DOCUMENTS_TEXT_PARTS = ['envia', 'documento'] as const;
+export const ATTACHMENT_PART_PREFIX = 'imagenid';
+export const MAX_MAINTENANCE_PHOTOS = 5;
+export const MAX_DOCUMENTS = 15;
+
+// ---- Card-payment gateway (token endpoint) ----
+
+/** What the gateway client posts to the gateway's token endpoint. */
+export interface GatewayTokenRequest {
+  card_number: string;
+  holder_name: string;
+  expiration_month: string;
+  expiration_year: string;
+  cvv2: string;
+  device_session_id: string;
+}
+export interface GatewayTokenReply {
+  id: string;
+  card: { brand: string; last4: string };
+}
+export interface GatewayError {
+  message_to_purchaser: string;
+}
