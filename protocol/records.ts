@@ -183,13 +183,28 @@ export const MAX_DOCUMENTS = 15;
 
 // ---- Card-payment gateway (token endpoint) ----
 
-/** What the gateway client posts to the gateway's token endpoint. */
+/**
+ * What the gateway client posts (JSON) to the gateway's token endpoint, in the
+ * gateway's published token format. NOTE for the demo gateway: this shape
+ * replaces an earlier flat draft (card_number, cvv2...); accept this one.
+ */
 export interface GatewayTokenRequest {
-  card_number: string;
-  holder_name: string;
-  expiration_month: string;
-  expiration_year: string;
-  cvv2: string;
+  card: {
+    number: string;
+    name: string;
+    exp_year: string;
+    exp_month: string;
+    cvc: string;
+    address: {
+      street1: string;
+      street2: string;
+      city: string;
+      state: string;
+      zip: string;
+      country: string;
+    };
+  };
+  /** Device session identifier of the anti-fraud check. */
   device_session_id: string;
 }
 export interface GatewayTokenReply {
