@@ -1,0 +1,49 @@
+import { failure, success, type Outcome } from './sendRequest.ts';
+
+/** A check that an untyped JSON value has the shape its request promises. */
+export type Shape<T> = (value: unknown) => value is T;
+
+export const isString: Shape<string> = (value): value is string => typeof value === 'string';
+export const isBoolean: Shape<boolean> = (value): value is boolean => typeof value === 'boolean';
+export const isAny: Shape<unknown> = (_value): _value is unknown => true;
+export const isRecord = <T extends object>(value: unknown): value is T =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isListOf =
+  <T>(item: Shape<T>): Shape<T[]> =>
+  (value): value is T[] =>
+    Array.isArray(value) && value.every(item);
+export const orNull =
+  <T>(shape: Shape<T>): Shape<T | null> =>
+  (value): value is T | null =>
+    value === null || shape(value);
+
+// A success reply that does not read as promised is a failure with the reply's
+// status, so screens meet it on their failure path instead of as a crash.
+const UNREADABLE = 200;
+
+function parse(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** JSON decoded once, checked against its shape. */
+export function decodeOnce<T>(outcome: Outcome<string>, shape: Shape<T>): Outcome<T> {
+  if (!outcome.ok) return outcome;
+  const parsed = parse(outcome.value);
+  return parsed.ok && shape(parsed.value) ? success(parsed.value) : failure(UNREADABLE);
+}
+
+/** A JSON string whose content is JSON again (the card service's replies). */
+export function decodeTwice<T>(outcome: Outcome<string>, shape: Shape<T>): Outcome<T> {
+  const outer = decodeOnce(outcome, isString);
+  if (!outer.ok) return outer;
+  return decodeOnce(success(outer.value), shape);
+}
+
+/** A reply that is not read: any success is enough. */
+export function ignoreValue(outcome: Outcome<unknown>): Outcome<void> {
+  return outcome.ok ? success(undefined) : outcome;
+}

@@ -1,0 +1,22 @@
+import { API_PATHS } from '../../../protocol/paths.ts';
+import type { BackgroundRecord, ModuleRecord } from '../../../protocol/records.ts';
+import { apiAddress } from './bases.ts';
+import { decodeOnce, isAny, isRecord } from './decode.ts';
+import { sendText, type Outcome } from './sendRequest.ts';
+
+/**
+ * The session's menu modules. The value is whatever JSON came back (a list,
+ * null, or something else): the menu itself decides what it shows.
+ */
+export async function menuModules(gid: string): Promise<Outcome<unknown>> {
+  const url = apiAddress(API_PATHS.modules, [['modID', gid]]);
+  return decodeOnce(await sendText({ method: 'GET', url }), isAny);
+}
+
+export const isModuleRecord = (value: unknown): value is ModuleRecord =>
+  isRecord(value) && typeof (value as ModuleRecord).href === 'string';
+
+export async function welcomeBackground(): Promise<Outcome<BackgroundRecord>> {
+  const url = apiAddress(API_PATHS.background);
+  return decodeOnce(await sendText({ method: 'GET', url }), isRecord<BackgroundRecord>);
+}

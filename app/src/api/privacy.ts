@@ -1,0 +1,25 @@
+import { API_PATHS } from '../../../protocol/paths.ts';
+import { apiAddress } from './bases.ts';
+import { decodeOnce, ignoreValue, isBoolean, isString } from './decode.ts';
+import { sendText, type Outcome } from './sendRequest.ts';
+
+/** The privacy notice text, before sign-in. */
+export async function privacyNoticeNoLogin(): Promise<Outcome<string>> {
+  const url = apiAddress(API_PATHS.privacyNoLogin, [['id', 1]]);
+  return decodeOnce(await sendText({ method: 'POST', url }), isString);
+}
+
+export async function hasAcceptedPrivacy(gid: string): Promise<Outcome<boolean>> {
+  const url = apiAddress(API_PATHS.hasPrivacy, [['priv', gid]]);
+  return decodeOnce(await sendText({ method: 'POST', url }), isBoolean);
+}
+
+export async function privacyNoticeWithLogin(gid: string): Promise<Outcome<string>> {
+  const url = apiAddress(API_PATHS.privacyWithLogin, [['glogin', gid]]);
+  return decodeOnce(await sendText({ method: 'POST', url }), isString);
+}
+
+export async function acceptPrivacy(gid: string): Promise<Outcome<void>> {
+  const url = apiAddress(API_PATHS.acceptPrivacy, [['g', gid]]);
+  return ignoreValue(await sendText({ method: 'POST', url }));
+}

@@ -1,0 +1,54 @@
+import { API_PATHS } from '../../../protocol/paths.ts';
+import type { PublicationRecord } from '../../../protocol/records.ts';
+import { apiAddress } from './bases.ts';
+import { decodeOnce, isListOf, isRecord, type Shape } from './decode.ts';
+import { sendText, type Outcome } from './sendRequest.ts';
+
+export const isPublication: Shape<PublicationRecord> = (value): value is PublicationRecord =>
+  isRecord(value) && Array.isArray((value as PublicationRecord).images);
+
+const isPublicationList = isListOf(isPublication);
+
+async function getList(url: string): Promise<Outcome<PublicationRecord[]>> {
+  return decodeOnce(await sendText({ method: 'GET', url }), isPublicationList);
+}
+
+async function getOne(url: string): Promise<Outcome<PublicationRecord>> {
+  return decodeOnce(await sendText({ method: 'GET', url }), isPublication);
+}
+
+export function publicationsByType(tipo: string, gid: string) {
+  return getList(
+    apiAddress(API_PATHS.publications, [
+      ['tipo', tipo],
+      ['guid', gid],
+    ]),
+  );
+}
+
+export function newsList(gid: string) {
+  return getList(
+    apiAddress(API_PATHS.news, [
+      ['tipo', 'noticias'],
+      ['guid', gid],
+    ]),
+  );
+}
+
+export function publicationById(id: string | number, gid: string) {
+  return getOne(
+    apiAddress(API_PATHS.publications, [
+      ['id', id],
+      ['guid', gid],
+    ]),
+  );
+}
+
+export function multimediaList(gid: string) {
+  return getList(apiAddress(API_PATHS.multimedia, [['guid', gid]]));
+}
+
+/** A notice by id, the id as a path segment of its own. */
+export function noticeById(id: string | number) {
+  return getOne(apiAddress(API_PATHS.notice + encodeURIComponent(String(id))));
+}

@@ -1,0 +1,61 @@
+import { transport, type WireRequest } from './transport.ts';
+
+/** Why a request failed: the status (0 for no reply) and, for JSON errors, the body. */
+export interface RequestFailure {
+  status: number;
+  body?: unknown;
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
+
+export const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
+export const failure = (status: number, body?: unknown): Outcome<never> => ({
+  ok: false,
+  failure: body === undefined ? { status } : { status, body },
+});
+
+const isJsonType = (contentType: string) => /\bjson\b/i.test(contentType);
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Text mode: the success value is the reply body, unchanged. */
+export async function sendText(request: WireRequest): Promise<Outcome<string>> {
+  const reply = await transport()(request);
+  if (reply.status >= 200 && reply.status <= 299) return success(reply.text);
+  return failure(reply.status);
+}
+
+/**
+ * Decoded mode: the body decoded by its declared type; a reply declared as JSON
+ * that does not decode is a failure. A JSON error body travels with the failure.
+ */
+export async function sendDecoded(request: WireRequest): Promise<Outcome<unknown>> {
+  const reply = await transport()(request);
+  const json = isJsonType(reply.contentType);
+  if (reply.status >= 200 && reply.status <= 299) {
+    if (!json) return success(reply.text);
+    const parsed = parseJson(reply.text);
+    return parsed.ok ? success(parsed.value) : failure(reply.status);
+  }
+  if (json) {
+    const parsed = parseJson(reply.text);
+    if (parsed.ok) return failure(reply.status, parsed.value);
+  }
+  return failure(reply.status);
+}
+
+/** The "Message" of a JSON error body, when there is one. */
+export function failureMessage(failed: RequestFailure): string | undefined {
+  const body = failed.body;
+  if (typeof body === 'object' && body !== null && 'Message' in body) {
+    const message = (body as { Message: unknown }).Message;
+    if (typeof message === 'string') return message;
+  }
+  return undefined;
+}

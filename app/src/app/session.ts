@@ -1,0 +1,110 @@
+import * as api from '../api/index.ts';
+import type { SettingsRecord } from '../../../protocol/records.ts';
+import { store } from '../platform/store.ts';
+import { log } from '../platform/log.ts';
+import { GATEWAY_STORE_KEYS } from '../platform/gateway/storeKeys.ts';
+import { KEYS } from './storeKeys.ts';
+import { app } from './globals.ts';
+import { eventMenu } from './guard.ts';
+import { removebaner } from './banner.ts';
+
+export const RETURN_TO_SIGN_IN_MS = 500;
+export const START_DOCUMENT = 'index.html';
+
+/** True when a stored value is present: neither absent nor empty. */
+export function validLocalStorage(value: string | null | undefined): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+export function sessionId(): string {
+  return store().getItem(KEYS.gid) ?? '';
+}
+
+/** Empties the session keys and the card-payment gateway client's entries. */
+export function clearSession(): void {
+  const keys = [KEYS.gid, KEYS.isinv, KEYS.settings, ...Object.values(GATEWAY_STORE_KEYS)];
+  for (const key of keys) store().setItem(key, '');
+}
+
+/** The local presence check: without a session, schedule the return to sign-in. */
+export function validclearcache(): void {
+  if (validLocalStorage(store().getItem(KEYS.gid))) return;
+  app().ui.closeMenuPanel();
+  clearSession();
+  setTimeout(() => app().ui.openPage(START_DOCUMENT), RETURN_TO_SIGN_IN_MS);
+}
+
+/** A settings record as it may be kept: its credentials never reach the store. */
+export function storableSettings(settings: SettingsRecord): SettingsRecord {
+  return { ...settings, clientID: '', secretID: '' };
+}
+
+export function storeSettings(settings: SettingsRecord): void {
+  store().setItem(KEYS.settings, JSON.stringify(storableSettings(settings)));
+}
+
+/** The stored settings, or undefined when none (or garbage) is stored. */
+export function storedSettings(): SettingsRecord | undefined {
+  const text = store().getItem(KEYS.settings);
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as SettingsRecord)
+      : undefined;
+  } catch {
+    log('stored settings unreadable');
+    return undefined;
+  }
+}
+
+export function loadCredentials(): void {
+  validclearcache();
+  void api.getCredential(sessionId()).then((reply) => {
+    if (!reply.ok) {
+      app().errorException(reply.failure);
+      return;
+    }
+    storeSettings(reply.value);
+    for (const title of document.querySelectorAll('.titleapp')) {
+      title.textContent = reply.value.nombreNav ?? '';
+    }
+    if (reply.value.plecasVis !== true) removebaner();
+  });
+}
+
+/** The server-side session check that every screen runs first on entry. */
+export function initUI(): void {
+  validclearcache();
+  void api.isLogin(sessionId()).then((reply) => {
+    if (reply.ok && reply.value === true) {
+      eventMenu();
+      app().ui.closeMenuPanel();
+      loadCredentials();
+      return;
+    }
+    clearSession();
+    validclearcache();
+  });
+}
+
+/** Ends the session: Logout, and every failure handed to `errorAjax`. */
+export function closeSs(): void {
+  const gid = store().getItem(KEYS.gid) ?? '';
+  validclearcache();
+  void api.postClose(gid).then((reply) => {
+    if (reply.ok) {
+      // The gateway client's entries stay on this path.
+      for (const key of [KEYS.gid, KEYS.isinv, KEYS.settings]) store().setItem(key, '');
+      app().ui.closeMenuPanel();
+      app().ui.openPage(START_DOCUMENT);
+      return;
+    }
+    clearSession();
+    validclearcache();
+  });
+}
+
+export function errorAjax(_error: api.RequestFailure): void {
+  closeSs();
+}

@@ -1,0 +1,36 @@
+import './styles/app.css';
+import { defineGlobals, setApp } from './app/globals.ts';
+import { createRouter } from './router/router.ts';
+import { createUiShell } from './shell/uiShell.ts';
+import { runIntro } from './shell/intro.ts';
+import { onPageInitializing } from './shell/pageEvents.ts';
+import { createApplication } from './app/createApplication.ts';
+import { bindCardRegistration } from './app/cardRegistration.ts';
+import { onDeviceReady } from './platform/deviceReady.ts';
+import { startDevice } from './app/device.ts';
+import * as noticias from './controllers/noticias/noticiasController.ts';
+import * as viewerpdf from './controllers/viewerpdf/viewerpdfController.ts';
+import * as vision from './controllers/vision/visionController.ts';
+
+// 1. Globals, then the device-ready listener; nothing below waits for it.
+defineGlobals();
+onDeviceReady(startDevice);
+
+// 3. The start-up controllers exist with the start document.
+const router = createRouter({ noticias, viewerpdf, vision });
+
+// The icon font is only needed once the user is past the sign-in page.
+let iconsLoaded = false;
+onPageInitializing(({ name }) => {
+  if (iconsLoaded || name === 'home' || name === 'panelleft' || name === undefined) return;
+  iconsLoaded = true;
+  void import('@fortawesome/fontawesome-free/css/all.min.css');
+});
+
+// 5. (a) The router listens before (c) the shell initialises the present pages.
+router.init();
+bindCardRegistration();
+const mainViewElement = document.getElementById('mainView');
+if (!mainViewElement) throw new Error('start document without its main view');
+const { shell, mainView } = createUiShell(mainViewElement, runIntro);
+setApp(createApplication(shell, mainView, router));

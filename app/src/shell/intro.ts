@@ -1,0 +1,28 @@
+/** The sign-in page's entrance: logo fades in, moves up, then the form fades in. */
+export const INTRO = { logoFadeMs: 1500, logoMoveMs: 500, formFadeMs: 400, logoTopPx: 50 } as const;
+
+export function runIntro(page: HTMLElement): void {
+  const logo = page.querySelector<HTMLImageElement>('.home-logo');
+  const form = page.querySelector<HTMLElement>('#fmLogin');
+  if (!logo || !form) return;
+  const start = () => void animate(page, logo, form);
+  if (logo.complete && logo.naturalWidth > 0) start();
+  else logo.addEventListener('load', start, { once: true });
+}
+
+async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement): Promise<void> {
+  const fill = 'forwards' as const;
+  await logo.animate([{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.logoFadeMs, fill })
+    .finished;
+  const from = logo.offsetTop;
+  const shift = INTRO.logoTopPx - from;
+  await logo.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${shift}px)` }], {
+    duration: INTRO.logoMoveMs,
+    fill,
+    easing: 'ease-out',
+  }).finished;
+  form.classList.add('intro-done');
+  page.classList.add('intro-done');
+  await form.animate([{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.formFadeMs, fill })
+    .finished;
+}

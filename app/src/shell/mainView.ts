@@ -1,0 +1,93 @@
+import { log } from '../platform/log.ts';
+import { parsePageQuery, splitAddress } from '../router/pageQuery.ts';
+import { raisePageInitializing } from './pageEvents.ts';
+import { watchInfiniteScroll } from './infiniteScroll.ts';
+
+type LayoutLoader = () => Promise<string>;
+
+// Page layouts are part of the app; each loads as its own chunk when first opened.
+const layouts = import.meta.glob<string>('../../pages/*.html', {
+  query: '?raw',
+  import: 'default',
+});
+
+function layoutLoader(file: string): LayoutLoader | undefined {
+  return layouts[`../../pages/${file}`];
+}
+
+const START_DOCUMENT = 'index.html';
+
+/**
+ * The main view: one current page at a time. The start document's page
+ * "home" is rebuilt from its original markup each time "index.html" opens.
+ */
+export class MainView {
+  private readonly homeMarkup: string;
+  private opening = 0;
+
+  constructor(
+    private readonly element: HTMLElement,
+    private readonly onHomeBuilt: (page: HTMLElement) => void,
+  ) {
+    const home = this.element.querySelector<HTMLElement>('.page[data-name="home"]');
+    this.homeMarkup = home?.outerHTML ?? '';
+  }
+
+  /** Raises the event for the pages already in the start document. */
+  initialisePresentPages(): void {
+    for (const page of document.querySelectorAll<HTMLElement>('.page')) {
+      if (page.dataset.name === 'home') this.onHomeBuilt(page);
+      page.classList.add('page-current');
+      raisePageInitializing({ name: page.dataset.name, query: {}, page });
+    }
+  }
+
+  openPage(address: string): void {
+    const ticket = ++this.opening;
+    void this.load(address).then((page) => {
+      // A later opening wins over one whose layout arrived late.
+      if (!page || ticket !== this.opening) return;
+      this.show(page, address);
+    });
+  }
+
+  private async load(address: string): Promise<HTMLElement | null> {
+    const { path } = splitAddress(address);
+    const file = path.split('/').pop() ?? '';
+    if (path === START_DOCUMENT || path.endsWith('/' + START_DOCUMENT)) {
+      return this.fromMarkup(this.homeMarkup);
+    }
+    const loader = path.startsWith('pages/') ? layoutLoader(file) : undefined;
+    if (!loader) {
+      log('no page layout for', address);
+      return null;
+    }
+    try {
+      return this.fromMarkup(await loader());
+    } catch (error) {
+      log('page layout not loaded', address, error);
+      return null;
+    }
+  }
+
+  private fromMarkup(markup: string): HTMLElement | null {
+    const holder = document.createElement('template');
+    holder.innerHTML = markup.trim();
+    const page = holder.content.querySelector<HTMLElement>('.page');
+    return page ? (document.importNode(page, true) as HTMLElement) : null;
+  }
+
+  private show(page: HTMLElement, address: string): void {
+    for (const old of this.element.querySelectorAll('.page')) old.remove();
+    this.element.append(page);
+    if (page.dataset.name === 'home') this.onHomeBuilt(page);
+    history.pushState({ page: address }, '', window.location.href);
+    raisePageInitializing({ name: page.dataset.name, query: parsePageQuery(address), page });
+    page.classList.add('page-current');
+    page.querySelectorAll('.infinite-scroll-content').forEach((list) => watchInfiniteScroll(list));
+  }
+
+  currentPage(): HTMLElement | null {
+    return this.element.querySelector<HTMLElement>('.page.page-current');
+  }
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import { handlebarsTemplates } from './scripts/vite-handlebars.ts';
+import { staticFolder } from './scripts/vite-static-folder.ts';
+
+const appRoot = new URL('./app/', import.meta.url).pathname;
+
+export default defineConfig({
+  root: appRoot,
+  envDir: appRoot,
+  // Relative, so the same build runs from the demo server's "/app/" and from a WebView.
+  base: './',
+  publicDir: false,
+  plugins: [handlebarsTemplates(), staticFolder('img', appRoot)],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: { port: 5173 },
+});
