@@ -1,0 +1,68 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/start.ts';
+
+export interface School {
+  /** Origin of the demo server, with a trailing "/" (the content base). */
+  url: string;
+  /** Address of the built app on that server. */
+  appUrl: string;
+  /** What the server has stored, from its inspection route. */
+  state(): Promise<Record<string, unknown>>;
+}
+
+const appDir = join(process.cwd(), 'dist');
+
+/**
+ * Every test gets its own demo server on a free port over a freshly seeded
+ * database, so tests never share sessions or data.
+ */
+export const test = base.extend<{ school: School }>({
+  school: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDir,
+      logger: false,
+    });
+    try {
+      await use({
+        url: server.url,
+        appUrl: server.url + 'app/',
+        state: async () => {
+          const reply = await fetch(server.url + 'api/_demo/state');
+          return (await reply.json()) as Record<string, unknown>;
+        },
+      });
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
+
+export const DEMO = {
+  member: { user: 'familia1', password: 'demo123' },
+  memberWithoutPrivacy: { user: 'familia2', password: 'demo123' },
+} as const;
+
+/** Opens the app and waits for the sign-in form to be usable. */
+export async function openApp(page: Page, school: School): Promise<void> {
+  await page.goto(school.appUrl);
+  await expect(page.locator('#fmLogin')).toBeVisible();
+}
+
+/** Signs a member in through the form and waits for the welcome page. */
+export async function signIn(page: Page, school: School, user: string, password: string) {
+  await openApp(page, school);
+  await page.fill('#fmLogin input[name="usuario"]', user);
+  await page.fill('#fmLogin input[name="password"]', password);
+  await page.click('#fmLogin .btnLogin');
+  await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+}
