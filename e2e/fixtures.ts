@@ -66,3 +66,32 @@ export async function signIn(page: Page, school: School, user: string, password:
   await page.click('#fmLogin .btnLogin');
   await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
 }
+
+/**
+ * Signs in through the server's interface and stores the session in the
+ * app's store before it starts, as a previous run would have left it.
+ */
+export async function signInByApi(page: Page, school: School, user: string, password: string) {
+  const reply = await fetch(school.url + 'api/LoginManager', {
+    method: 'POST',
+    body: new URLSearchParams({ usuario: user, token: '', password, device: '2' }),
+  });
+  if (!reply.ok) throw new Error(`sign-in of ${user} failed with ${reply.status}`);
+  const gid = JSON.parse(await reply.text()) as string;
+  await page.addInitScript(
+    ([id, guest]) => {
+      if (!localStorage.getItem('gid')) {
+        localStorage.setItem('gid', id);
+        localStorage.setItem('isinv', guest);
+      }
+    },
+    [gid, user === 'invita' ? 'true' : 'false'] as const,
+  );
+  await page.goto(school.appUrl);
+  return gid;
+}
+
+/** Opens a page address in the app's main view, as a link would. */
+export async function openScreen(page: Page, address: string): Promise<void> {
+  await page.evaluate((target) => globalThis.apcopy?.ui.openPage(target), address);
+}
