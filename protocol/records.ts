@@ -183,11 +183,7 @@ export const MAX_DOCUMENTS = 15;
 
 // ---- Card-payment gateway (token endpoint) ----
 
-/**
- * What the gateway client posts (JSON) to the gateway's token endpoint, in the
- * gateway's published token format. NOTE for the demo gateway: this shape
- * replaces an earlier flat draft (card_number, cvv2...); accept this one.
- */
+/** What the gateway client posts (JSON) to the gateway's token endpoint. */
 export interface GatewayTokenRequest {
   card: {
     number: string;
