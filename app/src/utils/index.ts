@@ -1,0 +1,13 @@
+// The publication utilities, shared by the screens (and kept in `utilidad`).
+export {
+  getpublicacionestb,
+  getPortada,
+  getImagesByPub,
+  getmultimediafull,
+  getmultimedia,
+  DEFAULT_PICTURE,
+  type ListEntry,
+  type MediaEntry,
+  type ShownMediaItem,
+} from './media.ts';
+export { getDateString, dateTextOf } from './dates.ts';
