@@ -37,7 +37,8 @@ function place(template: Template, request: RenderRequest): void {
   // Bindings add handlers to every match in the whole document, never replace.
   for (const binding of request.bindings ?? []) {
     for (const element of document.querySelectorAll(binding.element)) {
-      element.addEventListener(binding.event, binding.handler);
+      // A fresh listener each time: the DOM would drop a repeat of the same function.
+      element.addEventListener(binding.event, (event) => binding.handler(event));
     }
   }
 }

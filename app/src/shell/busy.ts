@@ -2,7 +2,7 @@
 let indicator: HTMLDialogElement | null = null;
 
 export function showBusy(caption?: string): void {
-  if (!indicator) {
+  if (!indicator?.isConnected) {
     indicator = document.createElement('dialog');
     indicator.className = 'app-busy';
     indicator.setAttribute('aria-busy', 'true');

@@ -66,6 +66,8 @@ function build(pending: PendingDialog): HTMLDialogElement {
 }
 
 function showNext(): void {
+  // A dialog taken out of the document with its page no longer holds the queue.
+  if (showing && !showing.isConnected) showing = null;
   if (showing) return;
   const next = queue.shift();
   if (!next) return;
