@@ -1,0 +1,92 @@
+// Settings of the demo server. Every built-in value can be replaced through an
+// environment variable of the same meaning (see server/README.md).
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface ServerSettings {
+  dataDir: string;
+  guestUser: string;
+  guestPassword: string;
+  /** Passwords of the seeded member accounts, by user name. */
+  memberPasswords: Record<string, string>;
+  gatewayPublicKey: string;
+  /** When set, a gateway request may also authenticate with this secret key. */
+  gatewaySecret: string | undefined;
+  corsOrigins: string[];
+  /** Read-only state route for tests (loopback only). */
+  demoInspect: boolean;
+  uploadMaxFileBytes: number;
+  uploadMaxRequestBytes: number;
+  /** A repeated charge with the same body inside this window returns the first charge. */
+  chargeReplayWindowMs: number;
+  /** Sessions idle longer than this are closed. */
+  sessionIdleMs: number;
+  /** Where the generated demo media is kept between fresh data folders. */
+  mediaCacheDir: string;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export const SEED_MEMBERS = ['familia1', 'familia2', 'familia3'] as const;
+
+export function defaultSettings(dataDir = './data'): ServerSettings {
+  return {
+    dataDir,
+    guestUser: 'invita',
+    guestPassword: 'qm2026',
+    memberPasswords: { familia1: 'demo123', familia2: 'demo123', familia3: 'demo123' },
+    gatewayPublicKey: 'pk_demo_quillmere',
+    gatewaySecret: undefined,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    demoInspect: true,
+    uploadMaxFileBytes: 10 * 1024 * 1024,
+    uploadMaxRequestBytes: 60 * 1024 * 1024,
+    chargeReplayWindowMs: 2 * 60 * 1000,
+    sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+    mediaCacheDir: join(tmpdir(), 'quillmere-demo-media'),
+  };
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const base = defaultSettings(env.DATA_DIR || './data');
+  const memberPasswords = { ...base.memberPasswords };
+  for (const name of SEED_MEMBERS) {
+    const key = `DEMO_PASSWORD_${name.toUpperCase()}`;
+    memberPasswords[name] = env[key] || env.DEMO_PASSWORD || memberPasswords[name] || 'demo123';
+  }
+  return {
+    ...base,
+    guestUser: env.GUEST_USER || base.guestUser,
+    guestPassword: env.GUEST_PASSWORD || base.guestPassword,
+    memberPasswords,
+    gatewayPublicKey: env.GATEWAY_PUBLIC_KEY || base.gatewayPublicKey,
+    gatewaySecret: env.GATEWAY_SECRET || undefined,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : base.corsOrigins,
+    demoInspect: flag(env.DEMO_INSPECT, base.demoInspect),
+    uploadMaxFileBytes: positive(env.UPLOAD_MAX_FILE_BYTES, base.uploadMaxFileBytes),
+    uploadMaxRequestBytes: positive(env.UPLOAD_MAX_REQUEST_BYTES, base.uploadMaxRequestBytes),
+    chargeReplayWindowMs: positive(env.CHARGE_REPLAY_WINDOW_MS, base.chargeReplayWindowMs),
+    sessionIdleMs: positive(env.SESSION_IDLE_MS, base.sessionIdleMs),
+    mediaCacheDir: env.MEDIA_CACHE_DIR || base.mediaCacheDir,
+  };
+}

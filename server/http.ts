@@ -1,0 +1,85 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerSettings } from './config.ts';
+import type { Db } from './db.ts';
+
+/** What every route module gets. */
+export interface Context {
+  db: Db;
+  settings: ServerSettings;
+  contentDir: string;
+  uploadsDir: string;
+  /** Milliseconds since the epoch; replaceable so tests need no wall clock. */
+  now: () => number;
+}
+
+/** A failure with a status and a Spanish text for the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(value ?? null));
+}
+
+/** One query value as text; the first one when the key is repeated. */
+export function queryValue(request: FastifyRequest, key: string): string | undefined {
+  const query = request.query as Record<string, unknown> | undefined;
+  const v = query?.[key];
+  if (Array.isArray(v)) return typeof v[0] === 'string' ? v[0] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The fields of a form-encoded body (empty when there is none). */
+export function formFields(request: FastifyRequest): Record<string, string> {
+  const body = request.body;
+  if (body && typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body)) {
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof v === 'string') out[k] = v;
+      else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+    }
+    return out;
+  }
+  return {};
+}
+
+export function isoNow(ctx: Context): string {
+  return new Date(ctx.now()).toISOString();
+}
+
+/** Dates in the form the screens show, e.g. "5 de marzo de 2027". */
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+export function spanishDate(fecha: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(fecha);
+  if (!m) return fecha;
+  return `${Number(m[3])} de ${MONTHS[Number(m[2]) - 1] ?? ''} de ${m[1]}`;
+}
+
+// The e-mail rule the app applies on its side.
+const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*[a-z0-9_][\w-]{0,66}\.[a-z]{2,6}(\.[a-z]{2})?$/i;
+
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text);
+}

@@ -1,0 +1,271 @@
+// Sign-in, sessions, registration, privacy notice, menu and welcome picture.
+import type { FastifyInstance } from 'fastify';
+import { API_PATHS } from '../../protocol/paths.ts';
+import type { BackgroundRecord, ModuleRecord, SettingsRecord } from '../../protocol/records.ts';
+import {
+  HttpError,
+  formFields,
+  isEmail,
+  isoNow,
+  queryValue,
+  sendJson,
+  type Context,
+} from '../http.ts';
+import { addTuition } from '../seed.ts';
+import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
+import {
+  closeAllSessions,
+  closeSession,
+  findSession,
+  hasOpenSession,
+  openSession,
+  requireSession,
+} from '../sessions.ts';
+
+interface UserRow {
+  id: number;
+  password_hash: string;
+  is_guest: number;
+}
+
+// Compared against when the user does not exist, so both cases cost the same.
+const DUMMY_HASH = hashPasswordSync('not-a-password');
+
+async function checkCredentials(
+  ctx: Context,
+  usuario: string,
+  password: string,
+): Promise<UserRow | undefined> {
+  const user = usuario
+    ? (ctx.db
+        .prepare('SELECT id, password_hash, is_guest FROM users WHERE usuario = ?')
+        .get(usuario) as UserRow | undefined)
+    : undefined;
+  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+  return ok && user ? user : undefined;
+}
+
+export function privacyText(ctx: Context): string {
+  const row = ctx.db
+    .prepare(
+      "SELECT texto FROM publications WHERE tipo = 'avisoPrivacidad' ORDER BY fecha DESC, id DESC LIMIT 1",
+    )
+    .get() as { texto: string } | undefined;
+  return row?.texto ?? '';
+}
+
+const REGISTRATION_LIMITS: Record<string, number> = {
+  nombre: 50,
+  apellido: 50,
+  email: 50,
+  matricula: 10,
+  usuario: 12,
+  password: 12,
+  newpassword: 12,
+};
+
+const FIELD_LABELS: Record<string, string> = {
+  nombre: 'nombre',
+  apellido: 'apellido',
+  email: 'correo electrónico',
+  matricula: 'matrícula',
+  usuario: 'usuario',
+  password: 'contraseña',
+  newpassword: 'confirmación',
+};
+
+interface Registration {
+  nombre: string;
+  apellido: string;
+  email: string;
+  matricula: string;
+  usuario: string;
+  password: string;
+}
+
+function checkRegistration(ctx: Context, f: Record<string, string>): Registration {
+  const r = {
+    nombre: f.nombre ?? '',
+    apellido: f.apellido ?? '',
+    email: (f.email ?? '').trim(),
+    matricula: f.matricula ?? '',
+    usuario: (f.usuario ?? '').trim(),
+    password: f.password ?? '',
+  };
+  const newpassword = f.newpassword ?? '';
+  if (!r.nombre) throw new HttpError(400, 'El nombre es requerido.');
+  if (!r.email) throw new HttpError(400, 'El correo electrónico es requerido.');
+  if (!isEmail(r.email)) throw new HttpError(400, 'El correo electrónico no es válido.');
+  if (!r.usuario) throw new HttpError(400, 'El usuario es requerido.');
+  if (!r.password) throw new HttpError(400, 'La contraseña es requerida.');
+  if (newpassword !== r.password) throw new HttpError(400, 'Las contraseñas no coinciden.');
+  for (const [field, max] of Object.entries(REGISTRATION_LIMITS)) {
+    const value = field === 'newpassword' ? newpassword : (r[field as keyof Registration] ?? '');
+    if (value.length > max) {
+      throw new HttpError(
+        400,
+        `El campo ${FIELD_LABELS[field]} admite como máximo ${max} caracteres.`,
+      );
+    }
+  }
+  if (ctx.db.prepare('SELECT 1 FROM users WHERE usuario = ?').get(r.usuario)) {
+    throw new HttpError(409, 'El usuario ya existe, elija otro nombre de usuario.');
+  }
+  if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(r.email)) {
+    throw new HttpError(409, 'El correo electrónico ya está registrado.');
+  }
+  return r;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  const api = (path: string) => `/api/${path}`;
+
+  app.post(api(API_PATHS.signIn), async (request, reply) => {
+    const f = formFields(request);
+    const user = await checkCredentials(ctx, f.usuario ?? '', f.password ?? '');
+    if (!user) throw new HttpError(404, 'Usuario o contraseña incorrectos.');
+    if (user.is_guest === 0 && hasOpenSession(ctx, user.id)) {
+      throw new HttpError(403, 'Hay sesiones activas con esta cuenta.');
+    }
+    const device = Number(f.device);
+    const sessionId = openSession(
+      ctx,
+      user.id,
+      f.token ?? '',
+      Number.isFinite(device) ? device : null,
+    );
+    return sendJson(reply, sessionId);
+  });
+
+  app.post(api(API_PATHS.closeAll), async (request, reply) => {
+    const user = await checkCredentials(
+      ctx,
+      queryValue(request, 'us') ?? '',
+      queryValue(request, 'ps') ?? '',
+    );
+    if (!user) throw new HttpError(404, 'Usuario o contraseña incorrectos.');
+    // The guest account is shared: one visitor must not end everybody's sessions.
+    if (user.is_guest === 0) closeAllSessions(ctx, user.id);
+    return sendJson(reply, true);
+  });
+
+  app.post(api(API_PATHS.getCredential), async (request, reply) => {
+    requireSession(ctx, queryValue(request, 'gd'));
+    const row = ctx.db.prepare('SELECT record FROM school_settings WHERE id = 1').get() as
+      { record: string } | undefined;
+    const settings: SettingsRecord = row
+      ? (JSON.parse(row.record) as SettingsRecord)
+      : { nombreNav: '' };
+    return sendJson(reply, settings);
+  });
+
+  app.post(api(API_PATHS.isLogin), async (request, reply) =>
+    sendJson(reply, findSession(ctx, queryValue(request, 'islog')) !== undefined),
+  );
+
+  app.post(api(API_PATHS.postClose), async (request, reply) => {
+    const user = requireSession(ctx, queryValue(request, 'guid'));
+    closeSession(ctx, user.sessionId);
+    return sendJson(reply, true);
+  });
+
+  app.post(api(API_PATHS.recovery), async (request, reply) => {
+    const name = queryValue(request, 'usuario') ?? '';
+    const user = name
+      ? (ctx.db
+          .prepare('SELECT id FROM users WHERE is_guest = 0 AND (usuario = ? OR email = ?)')
+          .get(name, name) as { id: number } | undefined)
+      : undefined;
+    if (!user) throw new HttpError(404, 'La cuenta no existe.');
+    // The demo sends no mail; the request is kept so it can be checked.
+    ctx.db
+      .prepare('INSERT INTO recovery_requests (user_id, at) VALUES (?, ?)')
+      .run(user.id, isoNow(ctx));
+    return sendJson(reply, true);
+  });
+
+  app.post(api(API_PATHS.visitor), async (request, reply) => {
+    const f = formFields(request);
+    const correo = (f.correo ?? '').trim();
+    if (!correo) throw new HttpError(400, 'El correo electrónico es requerido.');
+    if (!isEmail(correo) || correo.length > 100)
+      throw new HttpError(400, 'El correo electrónico no es válido.');
+    ctx.db
+      .prepare('INSERT INTO visitors (correo, notificaciones, at) VALUES (?, ?, ?)')
+      .run(correo, f.notificaciones === 'true' ? 1 : 0, isoNow(ctx));
+    return sendJson(reply, true);
+  });
+
+  app.post(api(API_PATHS.validateRegistration), async (request, reply) => {
+    checkRegistration(ctx, formFields(request));
+    return sendJson(reply, true);
+  });
+
+  app.post(api(API_PATHS.user), async (request, reply) => {
+    const f = formFields(request);
+    const r = checkRegistration(ctx, f);
+    if (f.privacidad !== 'true') throw new HttpError(400, 'Debe aceptar el aviso de privacidad.');
+    const hash = await hashPassword(r.password);
+    const now = isoNow(ctx);
+    try {
+      ctx.db.transaction(() => {
+        const id = Number(
+          ctx.db
+            .prepare(
+              `INSERT INTO users (usuario, password_hash, nombre, apellido, email, matricula, is_guest, privacy_accepted_at, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+            )
+            .run(r.usuario, hash, r.nombre, r.apellido, r.email, r.matricula, now, now)
+            .lastInsertRowid,
+        );
+        // An enrolment number brings the demo's tuition due with it.
+        if (r.matricula) addTuition(ctx.db, id, r.matricula);
+      })();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new HttpError(409, 'El usuario o el correo electrónico ya están registrados.');
+      }
+      throw err;
+    }
+    return sendJson(reply, true, 201);
+  });
+
+  app.post(api(API_PATHS.privacyNoLogin), async (request, reply) => {
+    if (queryValue(request, 'id') !== '1') throw new HttpError(404, 'Aviso no encontrado.');
+    return sendJson(reply, privacyText(ctx));
+  });
+
+  app.post(api(API_PATHS.hasPrivacy), async (request, reply) =>
+    sendJson(reply, requireSession(ctx, queryValue(request, 'priv')).privacyAccepted),
+  );
+
+  app.post(api(API_PATHS.privacyWithLogin), async (request, reply) => {
+    requireSession(ctx, queryValue(request, 'glogin'));
+    return sendJson(reply, privacyText(ctx));
+  });
+
+  app.post(api(API_PATHS.acceptPrivacy), async (request, reply) => {
+    const user = requireSession(ctx, queryValue(request, 'g'));
+    ctx.db
+      .prepare(
+        'UPDATE users SET privacy_accepted_at = COALESCE(privacy_accepted_at, ?) WHERE id = ?',
+      )
+      .run(isoNow(ctx), user.userId);
+    return sendJson(reply, true);
+  });
+
+  app.get(api(API_PATHS.modules), async (request, reply) => {
+    const user = requireSession(ctx, queryValue(request, 'modID'));
+    const modules = ctx.db
+      .prepare('SELECT href, modulo, icon FROM modules WHERE audience = ? ORDER BY position, id')
+      .all(user.isGuest ? 'guest' : 'member') as ModuleRecord[];
+    return sendJson(reply, modules);
+  });
+
+  app.get(api(API_PATHS.background), async (_request, reply) => {
+    const row = ctx.db.prepare('SELECT url FROM background WHERE id = 1').get() as
+      BackgroundRecord | undefined;
+    if (!row) throw new HttpError(404, 'No hay imagen de bienvenida.');
+    return sendJson(reply, { url: row.url } satisfies BackgroundRecord);
+  });
+}

@@ -1,0 +1,257 @@
+// Staff directory, appointment requests and the two upload forms.
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PATHS } from '../../protocol/paths.ts';
+import {
+  ATTACHMENT_PART_PREFIX,
+  DOCUMENTS_TEXT_PARTS,
+  MAINTENANCE_TEXT_PARTS,
+  MAX_DOCUMENTS,
+  MAX_MAINTENANCE_PHOTOS,
+  type DirectoryEntry,
+} from '../../protocol/records.ts';
+import { HttpError, formFields, isEmail, isoNow, sendJson, type Context } from '../http.ts';
+import { randomId } from '../security.ts';
+
+interface StoredFile {
+  position: number;
+  partName: string;
+  clientName: string;
+  storedName: string;
+  mimeType: string;
+  size: number;
+  sha256: string;
+}
+
+interface UploadForm {
+  kind: 'mantenimiento' | 'documentos';
+  maxFiles: number;
+  textParts: readonly [string, string];
+  tooMany: string;
+  missing: readonly [string, string];
+}
+
+const FORMS: Record<'maintenance' | 'documents', UploadForm> = {
+  maintenance: {
+    kind: 'mantenimiento',
+    maxFiles: MAX_MAINTENANCE_PHOTOS,
+    textParts: MAINTENANCE_TEXT_PARTS,
+    tooMany: `El límite permitido es de ${MAX_MAINTENANCE_PHOTOS} imágenes.`,
+    missing: ['Indique quién reporta.', 'Describa el reporte.'],
+  },
+  documents: {
+    kind: 'documentos',
+    maxFiles: MAX_DOCUMENTS,
+    textParts: DOCUMENTS_TEXT_PARTS,
+    tooMany: `El límite permitido es de ${MAX_DOCUMENTS} archivos.`,
+    missing: ['Indique quién envía el documento.', 'Indique el nombre del documento.'],
+  },
+};
+
+const LIMIT_CODES: Record<string, (ctx: Context, form: UploadForm) => string> = {
+  FST_FILES_LIMIT: (_ctx, form) => form.tooMany,
+  FST_PARTS_LIMIT: () => 'La solicitud tiene demasiadas partes.',
+  FST_FIELDS_LIMIT: () => 'La solicitud tiene demasiados campos.',
+  FST_REQ_FILE_TOO_LARGE: (ctx) =>
+    `Cada archivo puede medir como máximo ${Math.floor(ctx.settings.uploadMaxFileBytes / (1024 * 1024))} MB.`,
+};
+
+const PART_NAME = new RegExp(`^${ATTACHMENT_PART_PREFIX}(\\d{1,2})$`);
+const MAX_SHORT_TEXT = 50;
+const MAX_LONG_TEXT = 5000;
+
+async function receive(request: FastifyRequest, ctx: Context, form: UploadForm) {
+  if (!request.isMultipart())
+    throw new HttpError(415, 'Se esperaba un formulario con archivos (multipart).');
+  const files: StoredFile[] = [];
+  const texts: Record<string, string> = {};
+  let total = 0;
+  try {
+    const parts = request.parts({
+      limits: {
+        files: form.maxFiles,
+        fileSize: ctx.settings.uploadMaxFileBytes,
+        fields: 10,
+        parts: form.maxFiles + 10,
+        fieldSize: 64 * 1024,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') texts[part.fieldname] = part.value;
+        continue;
+      }
+      const m = PART_NAME.exec(part.fieldname);
+      if (!m || Number(m[1]) >= form.maxFiles) {
+        part.file.resume();
+        throw new HttpError(
+          400,
+          `Parte de archivo inesperada: se esperaba ${ATTACHMENT_PART_PREFIX}0..${form.maxFiles - 1}.`,
+        );
+      }
+      const storedName = `${randomId(18)}.upload`;
+      const hash = createHash('sha256');
+      let size = 0;
+      const meter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          size += chunk.length;
+          total += chunk.length;
+          if (total > ctx.settings.uploadMaxRequestBytes) {
+            done(new HttpError(413, 'Los archivos superan el tamaño total permitido por envío.'));
+            return;
+          }
+          hash.update(chunk);
+          done(null, chunk);
+        },
+      });
+      files.push({
+        position: files.length,
+        partName: part.fieldname,
+        clientName: (part.filename || 'archivo').slice(0, 255),
+        storedName,
+        mimeType: (part.mimetype || 'application/octet-stream').slice(0, 100),
+        size: 0,
+        sha256: '',
+      });
+      await pipeline(
+        part.file,
+        meter,
+        createWriteStream(join(ctx.uploadsDir, storedName), { flags: 'wx' }),
+      );
+      const stored = files[files.length - 1] as StoredFile;
+      stored.size = size;
+      stored.sha256 = hash.digest('hex');
+    }
+  } catch (err) {
+    await Promise.all(
+      files.map((f) => unlink(join(ctx.uploadsDir, f.storedName)).catch(() => undefined)),
+    );
+    const code = (err as { code?: string }).code;
+    const limit = code ? LIMIT_CODES[code] : undefined;
+    if (limit) throw new HttpError(413, limit(ctx, form));
+    throw err;
+  }
+  return { files, texts };
+}
+
+async function saveUpload(
+  request: FastifyRequest,
+  ctx: Context,
+  form: UploadForm,
+): Promise<number> {
+  const { files, texts } = await receive(request, ctx, form);
+  const [whoPart, textPart] = form.textParts;
+  const who = texts[whoPart] ?? '';
+  const text = texts[textPart] ?? '';
+  const problem = !who
+    ? form.missing[0]
+    : !text
+      ? form.missing[1]
+      : who.length > MAX_SHORT_TEXT
+        ? `"${whoPart}" admite como máximo ${MAX_SHORT_TEXT} caracteres.`
+        : text.length > MAX_LONG_TEXT
+          ? `"${textPart}" admite como máximo ${MAX_LONG_TEXT} caracteres.`
+          : undefined;
+  if (problem) {
+    await Promise.all(
+      files.map((f) => unlink(join(ctx.uploadsDir, f.storedName)).catch(() => undefined)),
+    );
+    throw new HttpError(400, problem);
+  }
+  return ctx.db.transaction(() => {
+    const reportId = Number(
+      ctx.db
+        .prepare('INSERT INTO reports (kind, who, text, at) VALUES (?, ?, ?, ?)')
+        .run(form.kind, who, text, isoNow(ctx)).lastInsertRowid,
+    );
+    const insert = ctx.db.prepare(
+      `INSERT INTO uploads (report_id, position, part_name, client_name, stored_name, mime_type, size, sha256)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const f of files) {
+      insert.run(
+        reportId,
+        f.position,
+        f.partName,
+        f.clientName,
+        f.storedName,
+        f.mimeType,
+        f.size,
+        f.sha256,
+      );
+    }
+    return reportId;
+  })();
+}
+
+export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void {
+  const api = (path: string) => `/api/${path}`;
+
+  app.get(api(API_PATHS.directory), async (_request, reply) => {
+    const rows = ctx.db.prepare('SELECT id, nombre, puesto FROM directory ORDER BY id').all() as {
+      id: number;
+      nombre: string;
+      puesto: string;
+    }[];
+    return sendJson(
+      reply,
+      rows.map((r): DirectoryEntry => ({
+        idDirectorio: r.id,
+        nombre: `${r.nombre} (${r.puesto})`,
+      })),
+    );
+  });
+
+  app.post(api(API_PATHS.appointment), async (request, reply) => {
+    const f = formFields(request);
+    const nombre = f.nombre ?? '';
+    const email = (f.email ?? '').trim();
+    const telefono = f.telefono ?? '';
+    const motivo = f.motivo ?? '';
+    if (!nombre) throw new HttpError(400, 'El nombre es requerido.');
+    if (!email) throw new HttpError(400, 'El correo electrónico es requerido.');
+    if (!isEmail(email)) throw new HttpError(400, 'El correo electrónico no es válido.');
+    if (!motivo) throw new HttpError(400, 'El motivo es requerido.');
+    for (const [name, value] of [
+      ['nombre', nombre],
+      ['email', email],
+      ['telefono', telefono],
+      ['alumno', f.alumno ?? ''],
+    ] as const) {
+      if (value.length > 50)
+        throw new HttpError(400, `El campo ${name} admite como máximo 50 caracteres.`);
+    }
+    if (motivo.length > MAX_LONG_TEXT) throw new HttpError(400, 'El motivo es demasiado largo.');
+    let directoryId: number | null = null;
+    if (f.idDirectorio) {
+      directoryId = Number(f.idDirectorio);
+      if (
+        !Number.isSafeInteger(directoryId) ||
+        !ctx.db.prepare('SELECT 1 FROM directory WHERE id = ?').get(directoryId)
+      ) {
+        throw new HttpError(400, 'La persona elegida no está en el directorio.');
+      }
+    }
+    ctx.db
+      .prepare(
+        'INSERT INTO appointments (nombre, email, telefono, alumno, directory_id, motivo, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(nombre, email, telefono, f.alumno ?? null, directoryId, motivo, isoNow(ctx));
+    return sendJson(reply, true);
+  });
+
+  app.post(api(API_PATHS.maintenance), async (request, reply) => {
+    const id = await saveUpload(request, ctx, FORMS.maintenance);
+    return sendJson(reply, { id }, 201);
+  });
+
+  app.post(api(API_PATHS.documents), async (request, reply) => {
+    const id = await saveUpload(request, ctx, FORMS.documents);
+    return sendJson(reply, { id }, 201);
+  });
+}

@@ -1,0 +1,561 @@
+// Fills a fresh database and content folder with the demo school.
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServerSettings } from './config.ts';
+import type { Db } from './db.ts';
+import {
+  PALETTES,
+  drawPicture,
+  encodeJpeg,
+  encodePng,
+  makeDocx,
+  makeMp3,
+  makeMp4,
+  makeOgg,
+  makePdf,
+  makeWav,
+  makeXlsx,
+} from './media.ts';
+import { hashPasswordSync } from './security.ts';
+import {
+  ABOUT_TEXT,
+  BANNERS,
+  CIRCULARS,
+  DIRECTORY,
+  EVENTS,
+  GUEST_MODULES,
+  MEMBER_MODULES,
+  MESSAGES,
+  NEWS,
+  NOTICE_SUBJECTS,
+  PRIVACY_TEXT,
+  REGULATIONS,
+  SCHOOL_SETTINGS,
+} from './seed-data.ts';
+
+/** Welcome picture, below "publicaciones/". */
+export const BACKGROUND_PATH = 'fondos/bienvenida.jpg';
+
+/** Every tuition due that the demo attaches to an enrolment. */
+export const DEMO_TUITION = { comentarios: 'Colegiatura enero 2027', monto: 4500 };
+
+export const SEED_ACCOUNTS = [
+  {
+    usuario: 'familia1',
+    nombre: 'Mariana',
+    apellido: 'Torres Ruiz',
+    email: 'familia1@example.com',
+    matricula: 'QM-1001',
+    privacy: true,
+    pending: true,
+  },
+  {
+    usuario: 'familia2',
+    nombre: 'Jorge',
+    apellido: 'Herrera Salas',
+    email: 'familia2@example.com',
+    matricula: 'QM-1002',
+    privacy: false,
+    pending: false,
+  },
+  {
+    usuario: 'familia3',
+    nombre: 'Ana Sofía',
+    apellido: 'Díaz Montes',
+    email: 'familia3@example.com',
+    matricula: 'QM-1003',
+    privacy: true,
+    pending: true,
+  },
+] as const;
+
+type Bytes = Buffer | Promise<Buffer>;
+
+interface ItemSpec {
+  url: string;
+  caption: string;
+  make: () => Bytes;
+}
+
+interface PubSpec {
+  tipo: string;
+  titulo: string;
+  texto: string;
+  fecha: string;
+  /** Own thumbnail and cover, or "share.jpg" for none. */
+  thumb: boolean;
+  cover: boolean;
+  items: ItemSpec[];
+}
+
+function extensionOf(url: string): string {
+  const dot = url.lastIndexOf('.');
+  return dot < 0 ? '' : url.slice(dot);
+}
+
+function isoDay(start: string, plusDays: number, hour = 9): string {
+  const d = new Date(`${start}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + plusDays);
+  return `${d.toISOString().slice(0, 10)}T${String(hour).padStart(2, '0')}:00:00`;
+}
+
+const palette = (n: number) => PALETTES[n % PALETTES.length] ?? PALETTES[0]!;
+const jpg = (w: number, h: number, caption: string, n: number) => () =>
+  encodeJpeg(drawPicture(w, h, palette(n), caption, n));
+const png = (w: number, h: number, caption: string, n: number) => () =>
+  encodePng(drawPicture(w, h, palette(n), caption, n));
+const pdf =
+  (title: string, text: string, pages = 1) =>
+  () =>
+    makePdf(title, [text || title, 'Atentamente, la Dirección de The Quillmere.'], pages);
+
+function notices(): PubSpec[] {
+  return NOTICE_SUBJECTS.map((titulo, i) => {
+    const n = i + 1;
+    const texto = `Estimadas familias: les informamos sobre "${titulo.toLowerCase()}". Consulten los detalles con la coordinación de su sección.`;
+    const spec: PubSpec = {
+      tipo: 'avisos',
+      titulo,
+      texto,
+      fecha: isoDay('2026-08-24', i * 3),
+      thumb: n % 7 !== 0,
+      cover: n % 6 !== 0,
+      items: [],
+    };
+    switch (n % 5) {
+      case 1: // a document with text
+        spec.items = [{ url: `aviso${n}.pdf`, caption: titulo, make: pdf(titulo, texto, 2) }];
+        break;
+      case 2: // text only
+        break;
+      case 3: // pictures of every kind, and a Word document
+        spec.items = [
+          { url: `foto${n}a.jpg`, caption: 'Fotografía 1', make: jpg(800, 600, `Aviso ${n}`, n) },
+          {
+            url: `foto${n}b.JPG`,
+            caption: 'Fotografía 2',
+            make: jpg(800, 600, `Foto ${n}`, n + 1),
+          },
+          { url: `grafico${n}.png`, caption: 'Gráfico', make: png(400, 300, 'Grafico', n + 2) },
+          { url: `formato${n}.docx`, caption: 'Formato', make: () => makeDocx(titulo, [texto]) },
+        ];
+        break;
+      case 4: // two documents
+        spec.items = [
+          { url: `calendario${n}.xlsx`, caption: 'Calendario', make: () => calendarSheet(titulo) },
+          { url: `aviso${n}.pdf`, caption: titulo, make: pdf(titulo, texto) },
+        ];
+        break;
+      default:
+        // the first of these has neither text nor document
+        if (n === 5) spec.texto = '';
+        else
+          spec.items = [
+            { url: `foto${n}.jpg`, caption: titulo, make: jpg(800, 600, `Aviso ${n}`, n) },
+          ];
+    }
+    return spec;
+  });
+}
+
+function calendarSheet(title: string): Buffer {
+  return makeXlsx([
+    [title],
+    ['Fecha', 'Actividad', 'Grupo'],
+    ['2026-09-07', 'Examen de Matemáticas', '3.º A'],
+    ['2026-09-08', 'Examen de Español', '3.º A'],
+    ['2026-09-09', 'Examen de Ciencias', '3.º A'],
+  ]);
+}
+
+function otherPublications(): PubSpec[] {
+  const list: PubSpec[] = [];
+  NEWS.forEach((item, i) => {
+    const items: ItemSpec[] = [];
+    if (i % 3 === 0) {
+      items.push(
+        { url: `nota${i}-1.jpg`, caption: 'Galería 1', make: jpg(800, 600, 'Noticias', i) },
+        { url: `nota${i}-2.JPG`, caption: 'Galería 2', make: jpg(800, 600, 'Galeria', i + 2) },
+        { url: `nota${i}-3.jpg`, caption: 'Galería 3', make: jpg(800, 600, 'Quillmere', i + 4) },
+      );
+    }
+    if (i === 4)
+      items.push({
+        url: 'resultados.pdf',
+        caption: 'Resultados',
+        make: pdf(item.titulo, item.texto),
+      });
+    if (i === 1)
+      items.push({
+        url: 'plano.png',
+        caption: 'Plano de la biblioteca',
+        make: png(400, 300, 'Plano', 3),
+      });
+    list.push({
+      tipo: 'noticias',
+      ...item,
+      fecha: isoDay('2026-08-20', i * 6, 10),
+      thumb: i !== 2,
+      cover: i !== 2,
+      items,
+    });
+  });
+  MESSAGES.forEach((item, i) =>
+    list.push({
+      tipo: 'mensajes',
+      ...item,
+      fecha: isoDay('2026-08-25', i * 4, 8),
+      thumb: i !== 3,
+      cover: false,
+      items: [],
+    }),
+  );
+  CIRCULARS.forEach((c, i) => {
+    const items: ItemSpec[] =
+      c.kind === 'pdf'
+        ? [{ url: `circular${i + 1}.pdf`, caption: c.titulo, make: pdf(c.titulo, c.texto) }]
+        : c.kind === 'xlsx'
+          ? [
+              {
+                url: 'utiles.xlsx',
+                caption: 'Lista de útiles',
+                make: () => calendarSheet(c.titulo),
+              },
+            ]
+          : c.kind === 'docx'
+            ? [
+                {
+                  url: 'autorizacion.docx',
+                  caption: 'Autorización',
+                  make: () => makeDocx(c.titulo, ['Nombre del alumno:', 'Firma:']),
+                },
+              ]
+            : [];
+    list.push({
+      tipo: 'circulares',
+      titulo: c.titulo,
+      texto: c.texto,
+      fecha: isoDay('2026-08-18', i * 7),
+      thumb: true,
+      cover: true,
+      items,
+    });
+  });
+  EVENTS.forEach((e, i) =>
+    list.push({
+      tipo: 'eventos',
+      ...e,
+      fecha: isoDay('2026-06-20', i * 20, 11),
+      thumb: true,
+      cover: i !== 3,
+      items: [
+        { url: `evento${i}-1.jpg`, caption: 'Foto 1', make: jpg(800, 600, 'Evento', i) },
+        { url: `evento${i}-2.jpg`, caption: 'Foto 2', make: jpg(800, 600, 'Quillmere', i + 1) },
+        { url: `evento${i}-3.JPG`, caption: 'Foto 3', make: jpg(800, 600, 'Fotos', i + 2) },
+        ...(i === 0
+          ? [{ url: 'programa.pdf', caption: 'Programa', make: pdf(e.titulo, e.texto) }]
+          : []),
+      ],
+    }),
+  );
+  REGULATIONS.forEach((r, i) =>
+    list.push({
+      tipo: 'reglamentos',
+      titulo: r.titulo,
+      texto: r.texto,
+      fecha: isoDay('2026-08-01', i),
+      thumb: true,
+      cover: true,
+      items: r.pdf
+        ? [{ url: `reglamento${i + 1}.pdf`, caption: r.titulo, make: pdf(r.titulo, r.texto, 3) }]
+        : [],
+    }),
+  );
+  list.push(
+    {
+      tipo: 'avisoPrivacidad',
+      titulo: 'Aviso de privacidad',
+      texto: PRIVACY_TEXT,
+      fecha: isoDay('2026-07-01', 0),
+      thumb: false,
+      cover: false,
+      items: [],
+    },
+    {
+      tipo: 'quienesSomos',
+      titulo: 'Quiénes somos',
+      texto: ABOUT_TEXT,
+      fecha: isoDay('2026-07-01', 1),
+      thumb: false,
+      cover: false,
+      items: [],
+    },
+    {
+      tipo: 'quienesSomos',
+      titulo: 'Nuestra historia',
+      texto: 'Historia de la escuela desde su fundación.',
+      fecha: isoDay('2020-01-10', 0),
+      thumb: false,
+      cover: false,
+      items: [],
+    },
+  );
+  const media: [string, ItemSpec[]][] = [
+    ['Himno de The Quillmere', [{ url: 'himno.mp3', caption: 'Himno', make: () => makeMp3(3) }]],
+    [
+      'Coro escolar: ensayo general',
+      [{ url: 'coro.wav', caption: 'Coro', make: () => makeWav(3, [392, 440, 494, 523]) }],
+    ],
+    [
+      'Cuento para dormir',
+      [{ url: 'cuento.ogg', caption: 'Cuento', make: () => makeOgg(2, [330, 392, 440]) }],
+    ],
+    [
+      'Festival de primavera (video)',
+      [{ url: 'festival.mp4', caption: 'Festival', make: () => makeMp4(3) }],
+    ],
+    [
+      'Galería del Día del Niño',
+      [
+        { url: 'dianino.jpg', caption: 'Día del Niño', make: jpg(800, 600, 'Dia del nino', 2) },
+        { url: 'dianino.mp3', caption: 'Canción', make: () => makeMp3(2) },
+      ],
+    ],
+    ['Cápsula sin archivo', []],
+    [
+      'Entrevista a la directora',
+      [{ url: 'entrevista.mp3', caption: 'Entrevista', make: () => makeMp3(2) }],
+    ],
+    [
+      'Banda de guerra',
+      [{ url: 'banda.wav', caption: 'Banda', make: () => makeWav(2, [523, 659, 784]) }],
+    ],
+    [
+      'Poesía en voz alta',
+      [{ url: 'poesia.ogg', caption: 'Poesía', make: () => makeOgg(2, [262, 330]) }],
+    ],
+    [
+      'Recorrido por el campus',
+      [{ url: 'recorrido.mp4', caption: 'Recorrido', make: () => makeMp4(2) }],
+    ],
+    [
+      'Clase abierta de música',
+      [{ url: 'musica.wav', caption: 'Música', make: () => makeWav(2, [440, 494]) }],
+    ],
+  ];
+  media.forEach(([titulo, items], i) =>
+    list.push({
+      tipo: 'multimedia',
+      titulo,
+      texto: '',
+      fecha: isoDay('2026-05-02', i * 9, 12),
+      thumb: true,
+      cover: i !== 6,
+      items,
+    }),
+  );
+  return list;
+}
+
+function write(file: string, data: Buffer): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+function insertAccount(
+  db: Db,
+  account: {
+    usuario: string;
+    nombre: string;
+    apellido: string;
+    email: string | null;
+    matricula: string;
+  },
+  passwordHash: string,
+  isGuest: boolean,
+  privacyAt: string | null,
+  now: string,
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO users (usuario, password_hash, nombre, apellido, email, matricula, is_guest, privacy_accepted_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      account.usuario,
+      passwordHash,
+      account.nombre,
+      account.apellido,
+      account.email,
+      account.matricula,
+      isGuest ? 1 : 0,
+      privacyAt,
+      now,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export function addTuition(db: Db, userId: number, matricula: string): void {
+  db.prepare(
+    'INSERT INTO pending_payments (user_id, id_matricula, comentarios, monto) VALUES (?, ?, ?, ?)',
+  ).run(userId, matricula, DEMO_TUITION.comentarios, DEMO_TUITION.monto);
+}
+
+function folderNames(specs: PubSpec[]): string[] {
+  const counters = new Map<string, number>();
+  return specs.map((spec) => {
+    const n = (counters.get(spec.tipo) ?? 0) + 1;
+    counters.set(spec.tipo, n);
+    return `${spec.tipo.toLowerCase()}-${String(n).padStart(2, '0')}`;
+  });
+}
+
+/** Writes every content file of the demo school below `contentDir`. */
+export async function writeContent(contentDir: string): Promise<void> {
+  const specs = [...notices(), ...otherPublications()];
+  const folders = folderNames(specs);
+  const pubsDir = join(contentDir, 'publicaciones');
+  for (const [i, spec] of specs.entries()) {
+    const base = join(pubsDir, spec.tipo, folders[i] ?? '');
+    const label = BANNERS[spec.tipo] ?? spec.tipo;
+    if (spec.thumb) write(join(base, 'thumb', 'thumb.jpg'), jpg(160, 160, String(i + 1), i)());
+    if (spec.cover)
+      write(join(base, 'portada', 'resize', 'portada.jpg'), jpg(640, 360, label, i)());
+    for (const item of spec.items) write(join(base, item.url), await item.make());
+  }
+  for (const [tipo, label] of Object.entries(BANNERS)) {
+    write(join(contentDir, 'plecas', tipo, `${tipo}.jpg`), jpg(720, 160, label, tipo.length)());
+  }
+  write(
+    join(pubsDir, BACKGROUND_PATH),
+    encodeJpeg(drawPicture(540, 960, palette(0), 'The Quillmere', 4)),
+  );
+}
+
+// Drawing and encoding the media takes seconds, so it is done once per
+// version of the code that makes it and copied into each new data folder.
+const SOURCES = ['seed.ts', 'seed-data.ts', 'media.ts'];
+const COMPLETE_MARK = '.complete';
+
+function contentVersion(): string {
+  const hash = createHash('sha256');
+  for (const name of SOURCES)
+    hash.update(readFileSync(fileURLToPath(new URL(name, import.meta.url))));
+  return hash.digest('hex').slice(0, 16);
+}
+
+export async function contentTemplate(cacheDir: string): Promise<string> {
+  const dir = join(cacheDir, `content-${contentVersion()}`);
+  if (existsSync(join(dir, COMPLETE_MARK))) return dir;
+  const work = `${dir}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+  await writeContent(work);
+  writeFileSync(join(work, COMPLETE_MARK), '');
+  try {
+    renameSync(work, dir);
+  } catch {
+    // Another process finished first; its copy is the same.
+    rmSync(work, { recursive: true, force: true });
+    if (!existsSync(join(dir, COMPLETE_MARK)))
+      throw new Error(`could not prepare demo media in ${dir}`);
+  }
+  return dir;
+}
+
+/** Seeds an empty database and fills the content folder; does nothing when already seeded. */
+export async function seedIfEmpty(
+  db: Db,
+  contentDir: string,
+  settings: ServerSettings,
+): Promise<boolean> {
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (seeded.n > 0) return false;
+
+  const template = await contentTemplate(settings.mediaCacheDir);
+  cpSync(template, contentDir, { recursive: true, filter: (src) => !src.endsWith(COMPLETE_MARK) });
+  const specs = [...notices(), ...otherPublications()];
+  const folders = folderNames(specs);
+
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    db.prepare('INSERT INTO school_settings (id, record) VALUES (1, ?)').run(
+      JSON.stringify(SCHOOL_SETTINGS),
+    );
+    db.prepare('INSERT INTO background (id, url) VALUES (1, ?)').run(BACKGROUND_PATH);
+    const mod = db.prepare(
+      'INSERT INTO modules (audience, position, href, modulo, icon) VALUES (?, ?, ?, ?, ?)',
+    );
+    MEMBER_MODULES.forEach((m, i) => mod.run('member', i, m.href, m.modulo, m.icon));
+    GUEST_MODULES.forEach((m, i) => mod.run('guest', i, m.href, m.modulo, m.icon));
+    const dir = db.prepare('INSERT INTO directory (nombre, puesto) VALUES (?, ?)');
+    for (const d of DIRECTORY) dir.run(d.nombre, d.puesto);
+
+    const pub = db.prepare(
+      'INSERT INTO publications (tipo, titulo, texto, fecha, folder, thumbai, portada) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const item = db.prepare(
+      'INSERT INTO media_items (publication_id, position, url, caption, extension) VALUES (?, ?, ?, ?, ?)',
+    );
+    specs.forEach((spec, i) => {
+      const id = Number(
+        pub.run(
+          spec.tipo,
+          spec.titulo,
+          spec.texto,
+          spec.fecha,
+          folders[i],
+          spec.thumb ? 'thumb.jpg' : 'share.jpg',
+          spec.cover ? 'portada.jpg' : 'share.jpg',
+        ).lastInsertRowid,
+      );
+      spec.items.forEach((m, pos) => item.run(id, pos, m.url, m.caption, extensionOf(m.url)));
+    });
+
+    insertAccount(
+      db,
+      { usuario: settings.guestUser, nombre: 'Invitado', apellido: '', email: null, matricula: '' },
+      hashPasswordSync(settings.guestPassword),
+      true,
+      now,
+      now,
+    );
+    for (const a of SEED_ACCOUNTS) {
+      const password = settings.memberPasswords[a.usuario] ?? 'demo123';
+      const id = insertAccount(
+        db,
+        a,
+        hashPasswordSync(password),
+        false,
+        a.privacy ? now : null,
+        now,
+      );
+      if (a.pending) addTuition(db, id, a.matricula);
+    }
+  })();
+  return true;
+}
+
+/**
+ * Keeps the guest account's name and password equal to the settings, so a
+ * changed setting takes effect on an existing database.
+ */
+export function syncGuestAccount(db: Db, settings: ServerSettings): void {
+  const guest = db
+    .prepare('SELECT id, usuario FROM users WHERE is_guest = 1 ORDER BY id LIMIT 1')
+    .get() as { id: number; usuario: string } | undefined;
+  if (!guest) return;
+  db.prepare('UPDATE users SET usuario = ?, password_hash = ? WHERE id = ?').run(
+    settings.guestUser,
+    hashPasswordSync(settings.guestPassword),
+    guest.id,
+  );
+}

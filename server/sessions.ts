@@ -1,0 +1,97 @@
+import { HttpError, type Context } from './http.ts';
+import { randomId } from './security.ts';
+
+export interface SessionUser {
+  sessionId: string;
+  userId: number;
+  usuario: string;
+  isGuest: boolean;
+  privacyAccepted: boolean;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: number;
+  last_seen_at: number;
+  usuario: string;
+  is_guest: number;
+  privacy_accepted_at: string | null;
+}
+
+/** The open session with this identifier, or undefined; marks it as used. */
+export function findSession(ctx: Context, sessionId: string | undefined): SessionUser | undefined {
+  if (!sessionId) return undefined;
+  const row = ctx.db
+    .prepare(
+      `SELECT s.id, s.user_id, s.last_seen_at, u.usuario, u.is_guest, u.privacy_accepted_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.id = ? AND s.closed_at IS NULL`,
+    )
+    .get(sessionId) as SessionRow | undefined;
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (now - row.last_seen_at > ctx.settings.sessionIdleMs) {
+    ctx.db.prepare('UPDATE sessions SET closed_at = ? WHERE id = ?').run(now, row.id);
+    return undefined;
+  }
+  ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id);
+  return {
+    sessionId: row.id,
+    userId: row.user_id,
+    usuario: row.usuario,
+    isGuest: row.is_guest === 1,
+    privacyAccepted: row.privacy_accepted_at !== null,
+  };
+}
+
+export function requireSession(ctx: Context, sessionId: string | undefined): SessionUser {
+  const user = findSession(ctx, sessionId);
+  if (!user) throw new HttpError(401, 'La sesión no es válida o ha expirado.');
+  return user;
+}
+
+/** Closes sessions idle for too long, so they no longer count as open. */
+export function closeIdleSessions(ctx: Context, userId: number): void {
+  ctx.db
+    .prepare(
+      'UPDATE sessions SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL AND last_seen_at < ?',
+    )
+    .run(ctx.now(), userId, ctx.now() - ctx.settings.sessionIdleMs);
+}
+
+export function hasOpenSession(ctx: Context, userId: number): boolean {
+  closeIdleSessions(ctx, userId);
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND closed_at IS NULL LIMIT 1')
+      .get(userId) !== undefined
+  );
+}
+
+export function openSession(
+  ctx: Context,
+  userId: number,
+  pushToken: string,
+  device: number | null,
+): string {
+  const id = randomId(24);
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      'INSERT INTO sessions (id, user_id, push_token, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(id, userId, pushToken, device, now, now);
+  return id;
+}
+
+export function closeSession(ctx: Context, sessionId: string): void {
+  ctx.db
+    .prepare('UPDATE sessions SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
+    .run(ctx.now(), sessionId);
+}
+
+export function closeAllSessions(ctx: Context, userId: number): number {
+  return ctx.db
+    .prepare('UPDATE sessions SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL')
+    .run(ctx.now(), userId).changes;
+}
