@@ -11,3 +11,5 @@ export {
   type ShownMediaItem,
 } from './media.ts';
 export { getDateString, dateTextOf } from './dates.ts';
+export { iScroll, resetScroll, type PagedListOptions } from './pagedList.ts';
+export { validateEmail } from './email.ts';
