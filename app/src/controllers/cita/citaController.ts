@@ -1,0 +1,138 @@
+import { requestAppointment, staffDirectory } from '../../api/index.ts';
+import type { AppointmentRecord } from '../../../../protocol/records.ts';
+import { app } from '../../app/globals.ts';
+import { loadpleca } from '../../app/banner.ts';
+import { KEYS } from '../../app/storeKeys.ts';
+import { store } from '../../platform/store.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import type { FormRecord } from '../../shell/forms.ts';
+import { validateEmail } from '../../utils/email.ts';
+import '../../styles/requests.css';
+
+const FORM = 'fmCita';
+const PAGE = '.page[data-name="cita"]';
+const STAFF_CHOICE = `${PAGE} #${FORM} select[name="idDirectorio"]`;
+const BUSY_TEXT = 'Procesando solicitud...';
+const SUCCESS = 'La cita fue registrada con exito, nos pondremos en contacto a la brevedad.';
+
+interface ErrMessage {
+  message: string;
+}
+
+type Check = readonly [
+  fails: (record: FormRecord) => boolean,
+  forMembersOnly: boolean,
+  message: string,
+];
+
+function text(record: FormRecord, name: string): string {
+  const value = record[name];
+  return typeof value === 'string' ? value : '';
+}
+
+const empty = (name: string) => (record: FormRecord) => text(record, name).length === 0;
+
+// In this order; the first failing rule wins.
+const CHECKS: readonly Check[] = [
+  [empty('idDirectorio'), true, 'Seleccione con quien quiere tener la cita'],
+  [empty('nombre'), false, 'Nombre requerido'],
+  [empty('email'), false, 'Email requerido'],
+  [(record) => !validateEmail(text(record, 'email')), false, 'Email incorrecto'],
+  [empty('motivo'), false, 'motivo requerido'],
+  [empty('alumno'), true, 'Alumno requerido'],
+];
+
+let esinvitado = false;
+let sending = false;
+
+function readGuestFlag(): boolean {
+  try {
+    return JSON.parse(store().getItem(KEYS.isinv) ?? '') === true;
+  } catch {
+    return false;
+  }
+}
+
+function validate(errMessage: ErrMessage, record: FormRecord): boolean {
+  for (const [fails, forMembersOnly, message] of CHECKS) {
+    if (forMembersOnly && esinvitado) continue;
+    if (fails(record)) {
+      errMessage.message = message;
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A guest's form has no student or staff field, so neither key is in the record. */
+function appointmentOf(record: FormRecord): AppointmentRecord {
+  return {
+    nombre: text(record, 'nombre'),
+    email: text(record, 'email'),
+    telefono: text(record, 'telefono'),
+    ...(Object.hasOwn(record, 'alumno') ? { alumno: text(record, 'alumno') } : {}),
+    ...(Object.hasOwn(record, 'idDirectorio')
+      ? { idDirectorio: text(record, 'idDirectorio') }
+      : {}),
+    motivo: text(record, 'motivo'),
+  };
+}
+
+/** Empties the text fields and the text area; the staff choice stays. */
+function clearfields(): void {
+  const form = document.querySelector(`${PAGE} #${FORM}`);
+  for (const field of form?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    '.clear, textarea',
+  ) ?? []) {
+    field.value = '';
+  }
+}
+
+function submit(): void {
+  const record = app().ui.readForm(FORM);
+  const errMessage: ErrMessage = { message: '' };
+  if (!validate(errMessage, record)) {
+    app().notification(errMessage.message);
+    return;
+  }
+  app().ui.showBusy(BUSY_TEXT);
+  sending = true;
+  void requestAppointment(appointmentOf(record)).then((reply) => {
+    sending = false;
+    if (!reply.ok) {
+      app().errorException(reply.failure);
+      return;
+    }
+    app().ui.hideBusy();
+    clearfields();
+    app().notification(SUCCESS);
+  });
+}
+
+function loadDirectory(): void {
+  void staffDirectory().then((reply) => {
+    if (!reply.ok) {
+      app().errorException(reply.failure);
+      return;
+    }
+    // A send in flight keeps its busy indicator until its own reply.
+    if (!sending) app().ui.hideBusy();
+    if (!document.querySelector(STAFF_CHOICE)) return;
+    void app().template.render({ s: STAFF_CHOICE, t: 'combodir', j: reply.value, bclear: false });
+  });
+}
+
+const boundPages = new WeakSet<Element>();
+
+export function init(query: PageQuery): void {
+  esinvitado = readGuestFlag();
+  const page = document.querySelector(PAGE);
+  if (esinvitado) page?.querySelectorAll('.esinvitado').forEach((row) => row.remove());
+  app().t.initUI();
+  app().bindToolbar(true);
+  loadpleca(query);
+  loadDirectory();
+  if (!page || boundPages.has(page)) return;
+  boundPages.add(page);
+  page.querySelector('.btnEnviar')?.addEventListener('click', submit);
+}

@@ -1,0 +1,23 @@
+import { sendMaintenanceReport } from '../../api/index.ts';
+import { MAX_MAINTENANCE_PHOTOS } from '../../../../protocol/records.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { openAttachmentScreen, type AttachmentSettings } from '../../utils/attachmentSet.ts';
+import '../../styles/requests.css';
+
+const settings: AttachmentSettings = {
+  page: 'mantenimiento',
+  form: 'fmMantenimiento',
+  single: { name: 'mtreporta', missing: 'quien reporta requerido' },
+  multi: { name: 'mtreporte', missing: 'reporte requerido' },
+  picker: 'images',
+  limit: MAX_MAINTENANCE_PHOTOS,
+  fullMessage: `El limite permitido es de ${MAX_MAINTENANCE_PHOTOS} imagenes`,
+  preview: 'picture',
+  busyText: 'Espere porfavor.. registrando',
+  send: sendMaintenanceReport,
+  successMessage: 'registro exitoso',
+};
+
+export function init(query: PageQuery): void {
+  openAttachmentScreen(settings, query);
+}

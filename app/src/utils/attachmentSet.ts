@@ -1,0 +1,229 @@
+// The screens that send a short form with files picked on the phone: one
+// mechanism, configured by each screen's settings table.
+import type { Outcome } from '../api/index.ts';
+import { app } from '../app/globals.ts';
+import { loadpleca } from '../app/banner.ts';
+import { fileChooser } from '../platform/fileChooser.ts';
+import type { PageQuery } from '../router/pageQuery.ts';
+import type { FormRecord } from '../shell/forms.ts';
+
+export const DOCUMENT_PREVIEW = 'img/pdf.png';
+export const SEND_FAILED = 'error';
+export const PREVIEW_TEMPLATE = 'file';
+
+interface TextField {
+  /** Field name inside the form. */
+  name: string;
+  /** Shown when the field is empty. */
+  missing: string;
+}
+
+export interface AttachmentSettings {
+  page: string;
+  form: string;
+  /** The single-line field (max 50), tested first. */
+  single: TextField;
+  /** The multi-line field. */
+  multi: TextField;
+  /** Id of the button that opens the file chooser. */
+  picker: string;
+  limit: number;
+  fullMessage: string;
+  /** "picture": the file itself through a local address; "document": the PDF icon. */
+  preview: 'picture' | 'document';
+  busyText: string;
+  send(files: readonly File[], single: string, multi: string): Promise<Outcome<void>>;
+  successMessage: string;
+}
+
+export interface Attachment {
+  /** Entry number: never handed out twice in a run, so it singles out its entry. */
+  index: number;
+  file: File;
+  url: string;
+}
+
+let nextIndex = 0;
+
+/** The ordered files waiting to be sent, each with the address of its preview. */
+export class AttachmentSet {
+  private entries: Attachment[] = [];
+
+  constructor(private readonly preview: AttachmentSettings['preview']) {}
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  add(file: File): Attachment {
+    const url = this.preview === 'picture' ? URL.createObjectURL(file) : DOCUMENT_PREVIEW;
+    const entry = { index: nextIndex++, file, url };
+    this.entries.push(entry);
+    return entry;
+  }
+
+  has(index: number): boolean {
+    return this.entries.some((entry) => entry.index === index);
+  }
+
+  /** Removes that entry alone; false when it is no longer there. */
+  remove(index: number): boolean {
+    const at = this.entries.findIndex((entry) => entry.index === index);
+    if (at < 0) return false;
+    const [gone] = this.entries.splice(at, 1);
+    if (gone) this.release(gone);
+    return true;
+  }
+
+  files(): File[] {
+    return this.entries.map((entry) => entry.file);
+  }
+
+  clear(): void {
+    for (const entry of this.entries) this.release(entry);
+    this.entries = [];
+  }
+
+  private release(entry: Attachment): void {
+    if (this.preview === 'picture') URL.revokeObjectURL(entry.url);
+  }
+}
+
+export interface ErrMessage {
+  message: string;
+}
+
+function text(record: FormRecord, name: string): string {
+  const value = record[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The single-line field first, then the multi-line one; empty means length zero. */
+export function validate(
+  settings: AttachmentSettings,
+  record: FormRecord,
+  errMessage: ErrMessage,
+): boolean {
+  for (const field of [settings.single, settings.multi]) {
+    if (text(record, field.name).length === 0) {
+      errMessage.message = field.missing;
+      return false;
+    }
+  }
+  return true;
+}
+
+// The set of each screen's current opening; a new opening starts a new set.
+const current = new Map<string, AttachmentSet>();
+const boundPages = new WeakSet<Element>();
+
+function pageSelector(settings: AttachmentSettings): string {
+  return `.page[data-name="${settings.page}"]`;
+}
+
+function listSelector(settings: AttachmentSettings): string {
+  return `${pageSelector(settings)} .imagenes`;
+}
+
+function dropPreview(settings: AttachmentSettings, index: number): void {
+  for (const item of document.querySelectorAll(`${listSelector(settings)} .li${index}`)) {
+    item.remove();
+  }
+}
+
+function removeAttachment(settings: AttachmentSettings, set: AttachmentSet, index: number): void {
+  if (set.remove(index)) dropPreview(settings, index);
+}
+
+function addAttachment(settings: AttachmentSettings, set: AttachmentSet, file: File): void {
+  const entry = set.add(file);
+  const list = listSelector(settings);
+  void app()
+    .template.render({
+      s: list,
+      t: PREVIEW_TEMPLATE,
+      j: { url: entry.url, index: entry.index, name: file.name },
+      bclear: false,
+      bindings: [
+        {
+          element: `${list} .li${entry.index} .attachment-remove`,
+          event: 'click',
+          handler: () => removeAttachment(settings, set, entry.index),
+        },
+      ],
+    })
+    .then(() => {
+      // Cleared while its template was still loading: the preview must not outlive its file.
+      if (!set.has(entry.index)) dropPreview(settings, entry.index);
+    });
+}
+
+async function pick(settings: AttachmentSettings, set: AttachmentSet): Promise<void> {
+  const file = await fileChooser().choose('');
+  if (!file || current.get(settings.page) !== set) return;
+  if (set.size >= settings.limit) {
+    app().notification(settings.fullMessage);
+    return;
+  }
+  addAttachment(settings, set, file);
+}
+
+/** Empties the preview, the set and the text fields. The chooser keeps no file between picks. */
+function clearfields(settings: AttachmentSettings, set: AttachmentSet): void {
+  for (const list of document.querySelectorAll(listSelector(settings))) list.replaceChildren();
+  set.clear();
+  const form = document.getElementById(settings.form);
+  for (const field of form?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    '.clear, textarea',
+  ) ?? []) {
+    field.value = '';
+  }
+}
+
+function send(settings: AttachmentSettings, set: AttachmentSet): void {
+  const record = app().ui.readForm(settings.form);
+  const errMessage: ErrMessage = { message: '' };
+  if (!validate(settings, record, errMessage)) {
+    app().notification(errMessage.message);
+    return;
+  }
+  const files = set.files();
+  app().ui.showBusy(settings.busyText);
+  void settings
+    .send(files, text(record, settings.single.name), text(record, settings.multi.name))
+    .then((reply) => {
+      if (reply.ok) {
+        app().ui.hideBusy();
+        clearfields(settings, set);
+        app().notification(settings.successMessage);
+        return;
+      }
+      app().errorAjax(reply.failure);
+      app().ui.hideBusy();
+      app().notification(SEND_FAILED);
+    });
+}
+
+/** A screen's `init`: session check, toolbar, banner, an empty set, the handlers. */
+export function openAttachmentScreen(settings: AttachmentSettings, query: PageQuery): void {
+  app().t.initUI();
+  app().bindToolbar(true);
+  app().ui.hideBusy();
+  loadpleca(query);
+
+  current.get(settings.page)?.clear();
+  const set = new AttachmentSet(settings.preview);
+  current.set(settings.page, set);
+
+  const page = document.querySelector(pageSelector(settings));
+  if (!page) return;
+  // A page kept from an earlier opening must not show previews of the old set.
+  for (const list of page.querySelectorAll('.imagenes')) list.replaceChildren();
+  if (boundPages.has(page)) return;
+  boundPages.add(page);
+  const screenSet = () => current.get(settings.page) ?? set;
+  page.querySelector(`#${settings.picker}`)?.addEventListener('click', () => {
+    void pick(settings, screenSet());
+  });
+  page.querySelector('.btnEnviar')?.addEventListener('click', () => send(settings, screenSet()));
+}
