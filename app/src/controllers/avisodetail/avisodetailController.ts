@@ -1,0 +1,42 @@
+import * as api from '../../api/index.ts';
+import { app } from '../../app/globals.ts';
+import { pageAddress } from '../../router/pageAddress.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { getPortada } from '../../utils/index.ts';
+import '../../styles/viewer.css';
+
+// This page's own default picture is the PNG one.
+const DEFAULT_THUMB_NAME = 'share.png';
+const DEFAULT_THUMB = 'img/share.png';
+
+export function init(query: PageQuery): void {
+  const apcopy = app();
+  apcopy.t.initUI();
+  void api.noticeById(query.id ?? '').then((reply) => {
+    if (!reply.ok) {
+      apcopy.errorAjax(reply.failure);
+      apcopy.ui.hideBusy();
+      apcopy.ui.showAlert('', 'Error al consultar');
+      return;
+    }
+    const notice = reply.value;
+    const gallery = (v: string) =>
+      pageAddress('picsdetail', { id: notice.idPublicacion, tipo: 'avisos', v });
+    void apcopy.template.render({
+      s: '.avisodetail',
+      t: 'avisodetail',
+      j: {
+        ...notice,
+        portada: getPortada(notice, 'avisos'),
+        thumbai:
+          notice.thumbai === DEFAULT_THUMB_NAME
+            ? DEFAULT_THUMB
+            : `${apcopy.t.htserverlte}publicaciones/avisos/${notice.folder}/thumb/${notice.thumbai}`,
+        fotosLink: gallery('img'),
+        archivosLink: gallery('file'),
+      },
+      bclear: true,
+    });
+    apcopy.ui.hideBusy();
+  });
+}

@@ -1,0 +1,27 @@
+import { app } from '../../app/globals.ts';
+import { storedSettings } from '../../app/session.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import '../../styles/viewer.css';
+
+/** Only a web address is loaded into the frame; anything else leaves it empty. */
+export function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function init(_query: PageQuery): void {
+  const apcopy = app();
+  apcopy.t.initUI();
+  apcopy.bindToolbar(true);
+  apcopy.ui.hideBusy();
+  const address = webAddress(storedSettings()?.webPrincipal);
+  if (address === undefined) return;
+  for (const frame of document.querySelectorAll<HTMLIFrameElement>('iframe.vw_principal')) {
+    frame.src = address;
+  }
+}

@@ -1,0 +1,19 @@
+import * as api from '../../api/index.ts';
+import { app } from '../../app/globals.ts';
+import { sessionId } from '../../app/session.ts';
+
+/** Puts the text of the first publication of a type into an element, as plain text. */
+export function showFirstText(tipo: string, selector: string): void {
+  const apcopy = app();
+  void api.publicationsByType(tipo, sessionId()).then((reply) => {
+    if (!reply.ok) {
+      apcopy.errorAjax(reply.failure);
+      apcopy.ui.hideBusy();
+      apcopy.notification('error');
+      return;
+    }
+    apcopy.ui.hideBusy();
+    const element = document.querySelector(selector);
+    if (element) element.textContent = reply.value[0]?.texto ?? '';
+  });
+}

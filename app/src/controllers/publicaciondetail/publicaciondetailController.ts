@@ -1,0 +1,49 @@
+import * as api from '../../api/index.ts';
+import { app } from '../../app/globals.ts';
+import { sessionId } from '../../app/session.ts';
+import { pageAddress, withQuery } from '../../router/pageAddress.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { getImagesByPub, getPortada } from '../../utils/index.ts';
+import '../../styles/viewer.css';
+
+let query: PageQuery = {};
+
+export function init(pageQuery: PageQuery): void {
+  query = pageQuery;
+  const apcopy = app();
+  const tipo = query.tipo ?? '';
+  const tipodoc = query.tipodoc ?? '';
+  apcopy.t.initUI();
+  apcopy.bindToolbar(true, withQuery('publicaciones.html', { tipo, tipodoc }));
+
+  const id = query.id ?? '';
+  void api.publicationById(id, sessionId()).then((reply) => {
+    if (!reply.ok) {
+      apcopy.errorAjax(reply.failure);
+      apcopy.ui.hideBusy();
+      apcopy.notification('error');
+      return;
+    }
+    const publication = reply.value;
+    const pictures = getImagesByPub(publication, tipo, false);
+    const gallery = (v: string) =>
+      pageAddress('picsdetail', { id: publication.idPublicacion, tipo, v, tipodoc });
+    void apcopy.template.render({
+      s: '.publicaciondetail',
+      t: 'publicaciondetail',
+      j: {
+        ...publication,
+        images: pictures,
+        tipo,
+        tipodoc,
+        hasimages: pictures.length > 0,
+        hasfiles: getImagesByPub(publication, tipo, true).length > 0,
+        portada: getPortada(publication, tipo),
+        fotosLink: gallery('img'),
+        archivosLink: gallery('file'),
+      },
+      bclear: true,
+    });
+    apcopy.ui.hideBusy();
+  });
+}

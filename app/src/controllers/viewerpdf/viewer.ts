@@ -1,0 +1,200 @@
+import * as api from '../../api/index.ts';
+import { app } from '../../app/globals.ts';
+import { sessionId } from '../../app/session.ts';
+import { KEYS } from '../../app/storeKeys.ts';
+import { store } from '../../platform/store.ts';
+import { pageAddress, withQuery } from '../../router/pageAddress.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { getImagesByPub } from '../../utils/index.ts';
+import '../../styles/viewer.css';
+
+export const NOTHING_TO_SHOW = 'No hay archivos por mostrar';
+export const NOTHING_TO_SHOW_TITLE = 'File viewer';
+export const FETCH_ERROR_TITLE = 'Error al consultar';
+export const COMMENT_QUESTION = 'Desea enviar un comentario?';
+export const COMMENT_SENT =
+  'Comentarios enviados. Nos pondremos en contacto contigo en breve en caso de ser necesario.';
+export const COMMENT_POPUP = 'ppcomentarios';
+const MODAL_TITLE = 'TheQuillmere®';
+const RECEIPT_TYPES = new Set(['avisos', 'reglamentos']);
+
+let query: PageQuery = {};
+// Each viewer page is one run; replies that arrive for an earlier run leave
+// the page of the publication shown last alone.
+let run = 0;
+
+/** One tap action bound to a button at a time: binding replaces the earlier one. */
+function singleAction() {
+  let bound: { element: Element; handler: EventListener } | undefined;
+  return (element: Element | null, handler: EventListener) => {
+    if (bound) bound.element.removeEventListener('click', bound.handler);
+    bound = element ? { element, handler } : undefined;
+    element?.addEventListener('click', handler);
+  };
+}
+const bindReceipt = singleAction();
+const bindSend = singleAction();
+
+const needsReceipt = (tp: string | undefined) => RECEIPT_TYPES.has(tp ?? '');
+const setReceiptFlag = (on: boolean) => store().setItem(KEYS.readText, on ? '1' : '');
+
+function page() {
+  const $ = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector);
+  return {
+    viewer: $('.content-viewer'),
+    frame: $<HTMLIFrameElement>('iframe.pdf'),
+    text: $('.content-text'),
+    bar: $('.dvbntre'),
+    receipt: $('.bntre'),
+  };
+}
+
+function show(element: HTMLElement | null, visible: boolean): void {
+  if (element) element.hidden = !visible;
+}
+
+/** The server's viewer page for a document address, the address encoded. */
+export function viewerAddress(fl: string): string {
+  return withQuery(app().t.hostserver + 'web/viewer.html', { fl });
+}
+
+export function init(pageQuery: PageQuery): void {
+  query = pageQuery;
+  run += 1;
+  const apcopy = app();
+  apcopy.t.initUI();
+  apcopy.ui.hideBusy();
+  initUI(query, run);
+}
+
+function initUI(q: PageQuery, thisRun: number): void {
+  const apcopy = app();
+  const tp = q.tp ?? '';
+  const tipodoc = q.tipodoc ?? '';
+
+  if (q.id === undefined) {
+    apcopy.bindToolbar(
+      true,
+      withQuery('picsdetail.html', { id: q.BACKID ?? '', tipo: q.tipo ?? '', v: 'file', tipodoc }),
+    );
+    const { frame } = page();
+    if (frame) frame.src = viewerAddress(q.page ?? '');
+    return;
+  }
+
+  const id = q.id;
+  void api.publicationById(id, sessionId()).then((reply) => {
+    if (thisRun !== run) return;
+    if (!reply.ok) {
+      apcopy.errorAjax(reply.failure);
+      apcopy.ui.hideBusy();
+      apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
+      return;
+    }
+    apcopy.ui.hideBusy();
+    apcopy.bindToolbar(true, withQuery('publicaciones.html', { tipo: tp, tpname: tp, tipodoc }));
+    const publication = reply.value;
+    const documents = getImagesByPub(publication, tp, true);
+    const elements = page();
+    const first = documents[0];
+
+    if (first) {
+      if (needsReceipt(tp)) setReceiptFlag(true);
+      ownvisit(id, true, tp, thisRun);
+      show(elements.bar, false);
+      show(elements.text, false);
+      show(elements.viewer, true);
+      show(elements.frame, true);
+      if (elements.frame) elements.frame.src = viewerAddress(first.url);
+    } else if (publication.texto) {
+      if (needsReceipt(tp)) setReceiptFlag(true);
+      ownvisit(id, false, tp, thisRun);
+      const put = (selector: string, text: string) => {
+        const element = document.querySelector(selector);
+        if (element) element.textContent = text;
+      };
+      put('#title_aviso', publication.titulo ?? '');
+      put('#title_date', publication.fechachar ?? '');
+      put('#contenido_detail', publication.texto);
+      show(elements.text, true);
+      show(elements.viewer, false);
+      show(elements.frame, false);
+    } else {
+      apcopy.ui.showAlert(NOTHING_TO_SHOW, NOTHING_TO_SHOW_TITLE, () =>
+        apcopy.ui.openPage(pageAddress('publicaciones', { tipo: tp, tipodoc })),
+      );
+    }
+  });
+}
+
+/** Records the visit; an unconfirmed notice or regulation then asks for the receipt. */
+function ownvisit(id: string, documentMode: boolean, tp: string, thisRun: number): void {
+  void api.visitPublication(id, sessionId()).then((reply) => {
+    if (thisRun !== run) return;
+    if (reply.ok && reply.value === true) {
+      setReceiptFlag(false);
+      return;
+    }
+    // A failed visit offers the receipt too: the flag is set, and without the
+    // bar the guard would keep the user here until a restart.
+    if (needsReceipt(tp)) eventRead(id, documentMode);
+  });
+}
+
+function eventRead(id: string, documentMode: boolean): void {
+  const apcopy = app();
+  const { viewer, text, bar, receipt } = page();
+  if (documentMode && viewer) viewer.style.height = '79%';
+  if (!documentMode && text) text.style.height = '78%';
+  show(bar, true);
+
+  let sending = false;
+  bindReceipt(receipt, () => {
+    if (sending) return;
+    sending = true;
+    void api.confirmRead(id, sessionId()).then((reply) => {
+      sending = false;
+      if (!reply.ok) {
+        apcopy.ui.hideBusy();
+        apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
+        return;
+      }
+      setReceiptFlag(false);
+      show(bar, false);
+      if (text) text.style.height = '88%';
+      if (viewer) viewer.style.height = '100%';
+      apcopy.ui.showModal(MODAL_TITLE, COMMENT_QUESTION, [
+        {
+          text: 'Si',
+          onClick: () => {
+            eventSendCM(id);
+            const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
+            if (field) field.value = '';
+            apcopy.ui.openPopup(COMMENT_POPUP);
+          },
+        },
+        { text: 'No' },
+      ]);
+    });
+  });
+}
+
+function eventSendCM(id: string): void {
+  const apcopy = app();
+  let sending = false;
+  bindSend(document.querySelector(`.${COMMENT_POPUP} .btnenviarcmts`), () => {
+    if (sending) return;
+    sending = true;
+    const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
+    void api.sendComment(id, sessionId(), field?.value ?? '').then((reply) => {
+      sending = false;
+      if (!reply.ok) {
+        apcopy.ui.hideBusy();
+        apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
+        return;
+      }
+      apcopy.ui.closePopup(COMMENT_POPUP);
+      apcopy.ui.showAlert(COMMENT_SENT);
+    });
+  });
+}
