@@ -25,6 +25,8 @@ export interface BuildOptions {
   /** The built app (dist/), served under /app/. */
   appDir?: string;
   logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Settings; anything not given takes its default. */
   settings?: Partial<ServerSettings>;
   /** Clock in milliseconds, for tests. */
@@ -48,10 +50,14 @@ export const DATA_FILES = {
   uploads: 'uploads',
 } as const;
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean | undefined,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     serializers: {
       // Only method, redacted address and peer: never bodies, cookies or headers.
       req: (req: {
@@ -100,7 +106,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
     bodyLimit: 1024 * 1024,

@@ -1,0 +1,332 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ModuleRecord, PublicationRecord } from '../protocol/records.ts';
+import { buildServer } from './start.ts';
+import { testServer, type TestServer } from './test-helpers.ts';
+
+let s: TestServer;
+let sid: string;
+
+beforeAll(async () => {
+  s = await testServer();
+  sid = await s.signIn('familia1');
+});
+afterAll(() => s.close());
+
+const isPublication = (p: unknown) =>
+  expect(p).toMatchObject({
+    idPublicacion: expect.any(Number),
+    titulo: expect.any(String),
+    texto: expect.any(String),
+    fechachar: expect.any(String),
+    fecha: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    folder: expect.any(String),
+    thumbai: expect.any(String),
+    portada: expect.any(String),
+    images: expect.any(Array),
+  });
+
+describe('the interface, request by request', () => {
+  // {S} stands for the session identifier, {P} for a notice's id.
+  const table: [string, string, (body: unknown) => void][] = [
+    [
+      'POST',
+      'LoginManager/GetCredential?gd={S}',
+      (b) =>
+        expect(b).toMatchObject({
+          nombreNav: 'The Quillmere',
+          plecasVis: true,
+          barraVis: true,
+          telefono: '5512345678',
+          clientID: expect.stringMatching(/.+/),
+          secretID: expect.stringMatching(/.+/),
+        }),
+    ],
+    ['POST', 'LoginManager/isLogin?islog={S}', (b) => expect(b).toBe(true)],
+    ['POST', 'LoginManager/Hasprivacy?priv={S}', (b) => expect(b).toBe(true)],
+    [
+      'POST',
+      'Publicacion/HasprivacyWitlogin?glogin={S}',
+      (b) => expect(b).toMatch(/AVISO DE PRIVACIDAD/),
+    ],
+    [
+      'POST',
+      'AvisoPrivacidad/HasprivacyNologin?id=1',
+      (b) => expect(b).toMatch(/AVISO DE PRIVACIDAD/),
+    ],
+    [
+      'GET',
+      'LoginManager/?modID={S}',
+      (b) => expect((b as ModuleRecord[]).length).toBeGreaterThan(10),
+    ],
+    [
+      'GET',
+      'LoginManager?modID={S}',
+      (b) => expect((b as ModuleRecord[]).length).toBeGreaterThan(10),
+    ],
+    ['GET', 'Back/', (b) => expect(b).toEqual({ url: 'fondos/bienvenida.jpg' })],
+    ['GET', 'Back', (b) => expect(b).toEqual({ url: 'fondos/bienvenida.jpg' })],
+    ['GET', 'Publicacion/?tipo=avisos&guid={S}', (b) => expect(b).toHaveLength(35)],
+    [
+      'GET',
+      'Publicacion?tipo=reglamentos&guid={S}',
+      (b) => (b as unknown[]).forEach(isPublication),
+    ],
+    ['GET', 'Publicacion/?id={P}&guid={S}', (b) => isPublication(b)],
+    ['GET', 'Publicacion/{P}', (b) => isPublication(b)],
+    [
+      'GET',
+      'Noticia/?tipo=noticias&guid={S}',
+      (b) => expect((b as unknown[]).length).toBeGreaterThan(3),
+    ],
+    ['GET', 'Multimedia/?guid={S}', (b) => expect((b as unknown[]).length).toBeGreaterThan(3)],
+    ['GET', 'Aviso/{P}', (b) => isPublication(b)],
+    [
+      'GET',
+      'Directorio',
+      (b) =>
+        expect((b as unknown[])[0]).toEqual({
+          idDirectorio: expect.any(Number),
+          nombre: expect.any(String),
+        }),
+    ],
+    ['GET', 'Knet/getbyuser?guid={S}', (b) => expect(b).toEqual([])],
+    [
+      'GET',
+      'Pagos/?guid={S}',
+      (b) =>
+        expect(b).toEqual({
+          comentarios: 'Colegiatura enero 2027',
+          monto: 4500,
+          idMatricula: 'QM-1001',
+        }),
+    ],
+    ['POST', 'Publicacion/visit/?pb={P}&u={S}', (b) => expect(b).toBe(false)],
+    ['POST', 'track/read?id={P}&gid={S}', (b) => expect(b).toBe(true)],
+    ['POST', 'track/setcmd?pb={P}&us={S}&cmd=Gracias', (b) => expect(b).toBe(true)],
+  ];
+
+  it.each(table)('%s %s', async (method, path, check) => {
+    const list = JSON.parse(
+      (await s.get(`/api/Publicacion/?tipo=avisos&guid=${sid}`)).body,
+    ) as PublicationRecord[];
+    const notice = String(list[0]?.idPublicacion);
+    const url = `/api/${path.replace('{S}', sid).replace('{P}', notice)}`;
+    const reply = method === 'GET' ? await s.get(url) : await s.post(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    check(JSON.parse(reply.body));
+  });
+});
+
+describe('an unknown or closed session', () => {
+  const sessionRequests: [string, string][] = [
+    ['POST', 'LoginManager/GetCredential?gd={S}'],
+    ['POST', 'LoginManager/Postclose?guid={S}'],
+    ['POST', 'LoginManager/Hasprivacy?priv={S}'],
+    ['POST', 'Publicacion/HasprivacyWitlogin?glogin={S}'],
+    ['POST', 'LoginManager/Acceptprivacy?g={S}'],
+    ['GET', 'LoginManager/?modID={S}'],
+    ['GET', 'Publicacion/?tipo=avisos&guid={S}'],
+    ['GET', 'Publicacion/?id=1&guid={S}'],
+    ['GET', 'Noticia/?tipo=noticias&guid={S}'],
+    ['GET', 'Multimedia/?guid={S}'],
+    ['POST', 'Publicacion/visit/?pb=1&u={S}'],
+    ['POST', 'track/read?id=1&gid={S}'],
+    ['POST', 'track/setcmd?pb=1&us={S}&cmd=x'],
+    ['GET', 'Knet/getbyuser?guid={S}'],
+    ['GET', 'Pagos/?guid={S}'],
+    ['POST', 'Pagos/?guid={S}&paymentId=x'],
+  ];
+
+  it.each(sessionRequests)('%s %s is refused with 401', async (method, path) => {
+    for (const bad of ['', 'not-a-session']) {
+      const url = `/api/${path.replace('{S}', bad)}`;
+      const reply = method === 'GET' ? await s.get(url) : await s.post(url);
+      expect(reply.statusCode).toBe(401);
+      expect(JSON.parse(reply.body)).toEqual({ Message: expect.any(String) });
+    }
+  });
+
+  it('is refused when saving a card', async () => {
+    const reply = await s.form('/api/Knet', {
+      descripcion: 'X',
+      token: 'k',
+      status: true,
+      telefono: '',
+      email: '',
+      guid: 'nope',
+      digitos: '4242',
+    });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('answers isLogin with false, and a closed session is refused afterwards', async () => {
+    const other = await s.signIn('familia3');
+    expect((await s.post(`/api/LoginManager/Postclose?guid=${other}`)).statusCode).toBe(200);
+    for (const id of ['bogus', other]) {
+      const reply = await s.post(`/api/LoginManager/isLogin?islog=${id}`);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe('false');
+    }
+    expect((await s.get(`/api/Pagos/?guid=${other}`)).statusCode).toBe(401);
+  });
+
+  it('closes after the idle time', async () => {
+    const id = await s.signIn('invita', 'qm2026');
+    s.clock.now += 31 * 24 * 60 * 60 * 1000;
+    expect((await s.post(`/api/LoginManager/isLogin?islog=${id}`)).body).toBe('false');
+    expect((await s.post(`/api/LoginManager/isLogin?islog=${sid}`)).body).toBe('false');
+    sid = await s.signIn('familia1');
+  });
+});
+
+describe('seeded content', () => {
+  it('gives every menu module a banner, and guests a smaller menu', async () => {
+    const guest = await s.signIn('invita', 'qm2026');
+    const member = JSON.parse(
+      (await s.get(`/api/LoginManager/?modID=${sid}`)).body,
+    ) as ModuleRecord[];
+    const guestMenu = JSON.parse(
+      (await s.get(`/api/LoginManager/?modID=${guest}`)).body,
+    ) as ModuleRecord[];
+    for (const m of member) {
+      expect(m.icon).toMatch(/^fa-[a-z-]+$/);
+      if (/tipodoc=3(&|$)/.test(m.href)) {
+        expect(m.href).toMatch(/^https:\/\//);
+        continue;
+      }
+      const tipo = new URLSearchParams(m.href.split('?')[1]).get('tipo') ?? '';
+      const banner = await s.get(`/plecas/${tipo}/${tipo}.jpg`);
+      expect(banner.statusCode, m.href).toBe(200);
+      expect(banner.headers['content-type']).toBe('image/jpeg');
+    }
+    const pages = (list: ModuleRecord[]) => list.map((m) => m.href.split('?')[0]);
+    expect(pages(member)).toEqual(
+      expect.arrayContaining([
+        'pages/pagos.html',
+        'pages/tarjetas.html',
+        'pages/mantenimiento.html',
+        'pages/documentos.html',
+      ]),
+    );
+    expect(pages(guestMenu)).not.toEqual(expect.arrayContaining(['pages/pagos.html']));
+    for (const page of [
+      'pages/tarjetas.html',
+      'pages/mantenimiento.html',
+      'pages/documentos.html',
+    ]) {
+      expect(pages(guestMenu)).not.toContain(page);
+    }
+    expect(member.some((m) => m.href.includes('tpname=Inbox'))).toBe(true);
+    expect(
+      member.some(
+        (m) => m.href.startsWith('pages/publicaciones.html') && m.href.includes('tipodoc=1'),
+      ),
+    ).toBe(true);
+  });
+
+  it('serves every file that a publication names', async () => {
+    const types = [
+      'avisos',
+      'noticias',
+      'mensajes',
+      'circulares',
+      'eventos',
+      'reglamentos',
+      'multimedia',
+      'avisoPrivacidad',
+      'quienesSomos',
+    ];
+    for (const tipo of types) {
+      const list = JSON.parse(
+        (await s.get(`/api/Publicacion/?tipo=${tipo}&guid=${sid}`)).body,
+      ) as PublicationRecord[];
+      expect(list.length, tipo).toBeGreaterThan(0);
+      for (const p of list) {
+        const base = `/publicaciones/${tipo}/${p.folder}/`;
+        const files = [
+          ...(p.thumbai === 'share.jpg' ? [] : [`thumb/${p.thumbai}`]),
+          ...(p.portada === 'share.jpg' ? [] : [`portada/resize/${p.portada}`]),
+          ...p.images.map((i) => i.url),
+        ];
+        for (const f of files) expect((await s.get(base + f)).statusCode, base + f).toBe(200);
+      }
+    }
+    expect((await s.get('/publicaciones/fondos/bienvenida.jpg')).statusCode).toBe(200);
+  });
+
+  it('covers the kinds of publications the screens tell apart', async () => {
+    const notices = JSON.parse(
+      (await s.get(`/api/Publicacion/?tipo=avisos&guid=${sid}`)).body,
+    ) as PublicationRecord[];
+    const extensions = new Set(notices.flatMap((n) => n.images.map((i) => i.extension)));
+    for (const ext of ['.jpg', '.JPG', '.png', '.pdf', '.docx', '.xlsx'])
+      expect(extensions).toContain(ext);
+    expect(notices.some((n) => n.images.length === 0 && n.texto !== '')).toBe(true);
+    expect(notices.some((n) => n.images.length === 0 && n.texto === '')).toBe(true);
+    expect(notices.some((n) => n.thumbai === 'share.jpg')).toBe(true);
+    expect(notices.some((n) => n.portada === 'share.jpg')).toBe(true);
+    const media = JSON.parse(
+      (await s.get(`/api/Multimedia/?guid=${sid}`)).body,
+    ) as PublicationRecord[];
+    const firsts = media.map((m) => m.images[0]?.extension);
+    for (const ext of ['.mp3', '.wav', '.ogg', '.mp4', '.jpg', undefined])
+      expect(firsts).toContain(ext);
+    const dates = notices.map((n) => n.fecha);
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
+
+  it('reopens an existing data folder without seeding it again', async () => {
+    const again = await buildServer({ dataDir: s.dataDir, now: () => s.clock.now });
+    try {
+      const reply = await again.inject({
+        method: 'GET',
+        url: `/api/Publicacion/?tipo=avisos&guid=${sid}`,
+      });
+      expect(JSON.parse(reply.body)).toHaveLength(35);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('request logs', () => {
+  it('carry neither passwords nor session identifiers', async () => {
+    let lines = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines += chunk.toString();
+        done();
+      },
+    });
+    const logged = await buildServer({
+      dataDir: s.dataDir,
+      logger: true,
+      logStream: stream,
+      now: () => s.clock.now,
+    });
+    try {
+      const form = (payload: string) =>
+        logged.inject({
+          method: 'POST',
+          url: '/api/LoginManager',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload,
+        });
+      const id = JSON.parse(
+        (await form('usuario=familia2&token=&password=demo123&device=2')).body,
+      ) as string;
+      await logged.inject({ method: 'GET', url: `/api/Pagos/?guid=${id}` });
+      await logged.inject({
+        method: 'POST',
+        url: '/api/LoginManager/closeall?us=familia2&ps=demo123',
+      });
+      expect(lines).toContain('/api/Pagos/');
+      expect(lines).not.toContain(id);
+      expect(lines).not.toContain('demo123');
+    } finally {
+      await logged.close();
+    }
+  });
+});

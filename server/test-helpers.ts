@@ -1,0 +1,75 @@
+// Shared set-up of the route tests: a server over a fresh data folder, with a
+// clock the test moves by hand.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { ServerSettings } from './config.ts';
+import { demoState } from './routes/demo.ts';
+import { buildServer } from './start.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { now: number };
+  form(
+    url: string,
+    fields: Record<string, string | number | boolean>,
+  ): Promise<LightMyRequestResponse>;
+  post(url: string): Promise<LightMyRequestResponse>;
+  get(url: string): Promise<LightMyRequestResponse>;
+  multipart(url: string, body: FormData): Promise<LightMyRequestResponse>;
+  signIn(usuario: string, password?: string): Promise<string>;
+  state(): Promise<ReturnType<typeof demoState>>;
+  close(): Promise<void>;
+}
+
+export const START = Date.UTC(2026, 9, 1, 12, 0, 0);
+
+export async function testServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-test-'));
+  const clock = { now: START };
+  const app = await buildServer({ dataDir, settings, now: () => clock.now });
+  const form: TestServer['form'] = (url, fields) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(
+        Object.entries(fields).map(([k, v]) => [k, String(v)]),
+      ).toString(),
+    });
+  const server: TestServer = {
+    app,
+    dataDir,
+    clock,
+    form,
+    post: (url) => app.inject({ method: 'POST', url }),
+    get: (url) => app.inject({ method: 'GET', url }),
+    async multipart(url, body) {
+      const encoded = new Response(body);
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+    },
+    async signIn(usuario, password = 'demo123') {
+      const reply = await form('/api/LoginManager', { usuario, token: '', password, device: 2 });
+      if (reply.statusCode !== 200) throw new Error(`sign-in of ${usuario}: ${reply.statusCode}`);
+      return JSON.parse(reply.body) as string;
+    },
+    async state() {
+      const reply = await app.inject({ method: 'GET', url: '/api/_demo/state' });
+      return JSON.parse(reply.body) as ReturnType<typeof demoState>;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+export const q = (value: string) => encodeURIComponent(value);
