@@ -1,0 +1,12 @@
+// Return page of a cancelled payment; it sends nothing.
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { app } from '../../app/globals.ts';
+import { initmenu } from '../../app/menu.ts';
+import '../../styles/payments.css';
+
+export function init(_query: PageQuery): void {
+  app().t.initUI();
+  app().bindToolbar(true);
+  app().ui.hideBusy();
+  initmenu();
+}

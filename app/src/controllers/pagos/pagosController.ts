@@ -1,0 +1,199 @@
+// Tuition payment: the pending payment, the saved cards, the charge and its
+// recording. A charge that could not be recorded is kept in the store and
+// recorded later, never charged again.
+import * as api from '../../api/index.ts';
+import type { CardRecord, PaymentRecord } from '../../../../protocol/records.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { app } from '../../app/globals.ts';
+import { sessionId } from '../../app/session.ts';
+import { loadpleca } from '../../app/banner.ts';
+import { store } from '../../platform/store.ts';
+import '../../styles/payments.css';
+
+export const CARD_LOAD_DELAY_MS = 1000;
+/** Store key of a charge the school server has not yet recorded. */
+export const UNRECORDED_CHARGE_KEY = 'unrecordedCharge';
+
+export const MESSAGES = {
+  cardRequired: 'Tarjeta requerida',
+  amountRequired: 'Monto requerido',
+  chargeFailed: 'Ha ocurrido un error intente mas tarde..',
+  recordFailed: 'No se pudo procesar el pago..',
+  paid: 'Pago realizado',
+  nothingDue: 'No hay pagos por procesar.',
+  recording: 'Registrando pago...',
+} as const;
+
+/** The cards of the last saved-card reply. */
+let knets: CardRecord[] = [];
+let page: HTMLElement | null = null;
+
+export interface ErrMessage {
+  message: string;
+}
+
+const inPage = <T extends Element>(selector: string): T | null =>
+  page?.querySelector<T>(selector) ?? null;
+
+function unrecordedCharge(): string {
+  return store().getItem(UNRECORDED_CHARGE_KEY) ?? '';
+}
+
+function showRecording(shown: boolean): void {
+  const notice = inPage<HTMLElement>('.payments-recording');
+  if (notice) notice.hidden = !shown;
+}
+
+function formValue(name: string): string {
+  const value = app().ui.readForm('formPay')[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export function setEmpty(): Promise<void> {
+  return app().template.render({ s: '.pagos', t: 'pagoempty', j: {}, bclear: true });
+}
+
+export function loadknets(): void {
+  void api.savedCards(sessionId()).then((reply) => {
+    if (!reply.ok) {
+      app().errorAjax(reply.failure);
+      app().ui.hideBusy();
+      app().notification('error');
+      return;
+    }
+    app().ui.hideBusy();
+    knets = reply.value;
+    void app().template.render({ s: '.papis ul', t: 'tarjetapago', j: knets, bclear: true });
+  });
+}
+
+export function validate(errMessage: ErrMessage): boolean {
+  const form = app().ui.readForm('formPay');
+  const knety = form.knety;
+  if (typeof knety !== 'string' || knety === '') {
+    errMessage.message = MESSAGES.cardRequired;
+    return false;
+  }
+  if (form.monto === '' || form.monto === undefined) {
+    errMessage.message = MESSAGES.amountRequired;
+    return false;
+  }
+  return true;
+}
+
+export function getknet(token: string): CardRecord | undefined {
+  return knets.find((card) => card.token === token);
+}
+
+function showPaid(): void {
+  const amount = inPage('#spmonto');
+  if (amount) amount.textContent = '0';
+  const comments = inPage('#pcomentarios');
+  if (comments) comments.textContent = MESSAGES.nothingDue;
+  const hidden = inPage<HTMLInputElement>('#hmonto');
+  if (hidden) hidden.value = '';
+}
+
+/** Records a charge; the charge stays stored until the school server has it. */
+export function setorder(gid: string, paymentId: string): Promise<void> {
+  store().setItem(UNRECORDED_CHARGE_KEY, paymentId);
+  return api.recordPayment(gid, paymentId).then((reply) => {
+    app().ui.hideBusy();
+    if (!reply.ok) {
+      showRecording(true);
+      app().ui.showAlert(MESSAGES.recordFailed);
+      return;
+    }
+    store().setItem(UNRECORDED_CHARGE_KEY, '');
+    showRecording(false);
+    showPaid();
+    app().ui.showAlert(MESSAGES.paid);
+  });
+}
+
+export function payment(): void {
+  const kept = unrecordedCharge();
+  if (kept) {
+    app().ui.showBusy(MESSAGES.recording);
+    void setorder(sessionId(), kept);
+    return;
+  }
+  const errMessage: ErrMessage = { message: '' };
+  if (!validate(errMessage)) {
+    app().notification(errMessage.message);
+    return;
+  }
+  app().ui.showBusy();
+  const card = getknet(formValue('knety'));
+  if (!card) {
+    app().ui.hideBusy();
+    app().notification(MESSAGES.cardRequired);
+    return;
+  }
+  void api
+    .chargeCard({
+      email: card.email,
+      phone: card.telefono,
+      knety: card.token,
+      monto: Number(formValue('monto')),
+      descripcion: formValue('descripcion'),
+    })
+    .then((reply) => {
+      if (!reply.ok) {
+        app().ui.hideBusy();
+        app().ui.showAlert(MESSAGES.chargeFailed);
+        return;
+      }
+      void setorder(sessionId(), reply.value);
+    });
+}
+
+function showPending(reply: PaymentRecord | null): void {
+  setTimeout(loadknets, CARD_LOAD_DELAY_MS);
+  app().ui.hideBusy();
+  const rendered = setEmpty();
+  if (reply !== null) {
+    // The payment entry always lands after the empty state, never under it.
+    void rendered.then(() =>
+      app().template.render({ s: '.pagos', t: 'pagoitem', j: reply, bclear: true }),
+    );
+  }
+  if (reply !== null || unrecordedCharge()) {
+    inPage('.pay')?.addEventListener('click', payment);
+  }
+}
+
+function requestPending(): void {
+  void api.pendingPayment(sessionId()).then((reply) => {
+    if (!reply.ok) {
+      app().errorException(reply.failure);
+      return;
+    }
+    showPending(reply.value);
+  });
+}
+
+export function init(query: PageQuery): void {
+  page = document.querySelector<HTMLElement>('.page[data-name="pagos"]');
+  knets = [];
+  app().t.initUI();
+  app().bindToolbar(true);
+  loadpleca(query);
+  const kept = unrecordedCharge();
+  if (!kept) {
+    requestPending();
+    return;
+  }
+  // A charge made earlier is recorded first, so the pending payment shown is current.
+  showRecording(true);
+  app().ui.showBusy(MESSAGES.recording);
+  void api.recordPayment(sessionId(), kept).then((reply) => {
+    app().ui.hideBusy();
+    if (reply.ok) {
+      store().setItem(UNRECORDED_CHARGE_KEY, '');
+      showRecording(false);
+      app().ui.showAlert(MESSAGES.paid);
+    }
+    requestPending();
+  });
+}

@@ -1,0 +1,33 @@
+// Return page of a completed payment: confirms it with the school server.
+import * as api from '../../api/index.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { app } from '../../app/globals.ts';
+import { initmenu } from '../../app/menu.ts';
+import '../../styles/payments.css';
+
+export const FAILED_TITLE = 'Error al pagar';
+export const FAILED_TEXT = 'Estas intentando realizar un pago erroneo';
+
+function showFailure(): void {
+  const page = document.querySelector('.page[data-name="pagosucces"]');
+  const title = page?.querySelector('#title');
+  const subtitle = page?.querySelector('#subtitle');
+  if (title) title.textContent = FAILED_TITLE;
+  if (subtitle) subtitle.textContent = FAILED_TEXT;
+}
+
+export function init(query: PageQuery): void {
+  app().t.initUI();
+  app().bindToolbar(true);
+  initmenu();
+  app().ui.hideBusy();
+  const g = query.g ?? '';
+  const paymentId = query.paymentId ?? '';
+  if (g === '' || paymentId === '') {
+    showFailure();
+    return;
+  }
+  void api.recordReturnedPayment(g, paymentId).then((reply) => {
+    if (!reply.ok) showFailure();
+  });
+}

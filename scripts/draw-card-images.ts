@@ -1,0 +1,78 @@
+// Draws the payment screens' pictures: the saved-card and add-card pictures and
+// the payment-return badge.
+// Run with: npx tsx scripts/draw-card-images.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { encodePng } from './draw-images.ts';
+
+type Rgba = [number, number, number, number];
+
+const NAVY: Rgba = [31, 58, 95, 255];
+const LIGHT: Rgba = [47, 90, 143, 255];
+const GOLD: Rgba = [200, 150, 62, 255];
+const GREEN: Rgba = [46, 125, 50, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+const CLEAR: Rgba = [0, 0, 0, 0];
+
+/** Inside a rounded rectangle of the given box and corner radius. */
+function inRoundedBox(x: number, y: number, w: number, h: number, r: number): boolean {
+  const cx = Math.min(Math.max(x, r), w - r);
+  const cy = Math.min(Math.max(y, r), h - r);
+  return Math.hypot(x - cx, y - cy) <= r;
+}
+
+/** A bank card seen from the front: navy body, a stripe and a gold chip. */
+function card(w: number, h: number, plus: boolean) {
+  return (px: number, py: number): Rgba => {
+    const x = px + 0.5;
+    const y = py + 0.5;
+    if (plus) {
+      const c = Math.min(w, h) * 0.28;
+      const d = Math.hypot(x - (w - c), y - (h - c));
+      if (d <= c) {
+        const bar = c * 0.16;
+        const arm = c * 0.6;
+        const dx = Math.abs(x - (w - c));
+        const dy = Math.abs(y - (h - c));
+        if ((dx <= bar && dy <= arm) || (dy <= bar && dx <= arm)) return WHITE;
+        return GREEN;
+      }
+    }
+    const cw = plus ? w * 0.86 : w;
+    const ch = plus ? h * 0.8 : h;
+    if (!inRoundedBox(x, y, cw, ch, ch * 0.12)) return CLEAR;
+    if (y > ch * 0.22 && y < ch * 0.36) return NAVY;
+    const chip = x > cw * 0.1 && x < cw * 0.3 && y > ch * 0.48 && y < ch * 0.72;
+    if (chip) return GOLD;
+    if (y > ch * 0.8 && y < ch * 0.86 && x > cw * 0.1 && x < cw * 0.7) return WHITE;
+    return LIGHT;
+  };
+}
+
+/** A round green badge with a white check mark. */
+function badge(size: number) {
+  const c = size / 2;
+  return (px: number, py: number): Rgba => {
+    const x = px + 0.5;
+    const y = py + 0.5;
+    if (Math.hypot(x - c, y - c) > c) return CLEAR;
+    const u = x / size;
+    const v = y / size;
+    const nearSegment = (ax: number, ay: number, bx: number, by: number) => {
+      const t = Math.max(
+        0,
+        Math.min(
+          1,
+          ((u - ax) * (bx - ax) + (v - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2),
+        ),
+      );
+      return Math.hypot(u - (ax + t * (bx - ax)), v - (ay + t * (by - ay))) < 0.055;
+    };
+    if (nearSegment(0.28, 0.52, 0.44, 0.68) || nearSegment(0.44, 0.68, 0.74, 0.36)) return WHITE;
+    return GREEN;
+  };
+}
+
+mkdirSync('app/img/cards', { recursive: true });
+writeFileSync('app/img/cards/card1.png', encodePng(96, 64, card(96, 64, false)));
+writeFileSync('app/img/cards/cardplus.png', encodePng(100, 80, card(100, 80, true)));
+writeFileSync('app/img/paypalsucces.png', encodePng(256, 256, badge(256)));
