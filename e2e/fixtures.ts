@@ -32,7 +32,7 @@ export const test = base.extend<{ school: School }>({
     try {
       await use({
         url: server.url,
-        appUrl: server.url + 'app/',
+        appUrl: server.url + 'app/index.html',
         state: async () => {
           const reply = await fetch(server.url + 'api/_demo/state');
           return (await reply.json()) as Record<string, unknown>;

@@ -1,0 +1,58 @@
+import { test, expect, openApp } from './fixtures.ts';
+
+test.describe('start-up', () => {
+  test('with no session the sign-in form fades in after the logo', async ({ page, school }) => {
+    await page.goto(school.appUrl);
+    const logo = page.locator('.page[data-name="home"] .home-logo');
+    await expect(logo).toHaveJSProperty('complete', true);
+    // The form waits for the whole entrance (about 2.4 s) before it shows.
+    await expect(page.locator('#fmLogin')).toBeHidden();
+    await expect(page.locator('#fmLogin')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('#fmLogin input[name="usuario"]')).toHaveAttribute(
+      'placeholder',
+      'Usuario',
+    );
+    await expect(page.locator('.listMain li')).toHaveCount(0);
+  });
+
+  test('with a stored session the welcome screen opens at once and checks it', async ({
+    page,
+    school,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('gid', 'a-session-the-server-never-issued'),
+    );
+    const check = page.waitForRequest((request) =>
+      request.url().includes('/api/LoginManager/isLogin'),
+    );
+    await page.goto(school.appUrl);
+    expect(new URL((await check).url()).searchParams.get('islog')).toBe(
+      'a-session-the-server-never-issued',
+    );
+    // The server refuses it, so the app is back at sign-in with the session emptied.
+    await expect(page.locator('#fmLogin')).toBeVisible({ timeout: 8000 });
+    expect(await page.evaluate(() => localStorage.getItem('gid'))).toBe('');
+  });
+
+  test('alerts carry the app title, or the school title through notification', async ({
+    page,
+    school,
+  }) => {
+    await openApp(page, school);
+    await page.evaluate(() => globalThis.apcopy?.ui.showAlert('Sin título'));
+    const dialog = page.locator('dialog.app-dialog[open]');
+    await expect(dialog.locator('.app-dialog-title')).toHaveText('TheQuillmere®');
+    await dialog.getByRole('button', { name: 'Aceptar' }).tap();
+    await page.evaluate(() => globalThis.apcopy?.notification('Con título'));
+    await expect(dialog.locator('.app-dialog-title')).toHaveText('The Quillmere');
+    await expect(dialog.locator('.app-dialog-text')).toHaveText('Con título');
+  });
+
+  test('the browser back button leaves the user on the page', async ({ page, school }) => {
+    await openApp(page, school);
+    await page.evaluate(() => globalThis.apcopy?.ui.openPage('pages/vision.html'));
+    await expect(page.locator('.page[data-name="vision"]')).toBeAttached();
+    await page.goBack().catch(() => undefined);
+    await expect(page.locator('.page[data-name="vision"]')).toBeAttached();
+  });
+});
