@@ -1,5 +1,10 @@
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { log } from '../../platform/log.ts';
 
-export function init(_query: PageQuery): void {
-  // The screen is built with its own feature.
+// A start-up controller: the screen itself loads with its first opening.
+export function init(query: PageQuery): void {
+  void import('./noticiasScreen.ts').then(
+    (screen) => screen.start(query),
+    (error: unknown) => log('news screen not loaded', error),
+  );
 }

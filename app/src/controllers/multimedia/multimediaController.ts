@@ -1,0 +1,43 @@
+import * as api from '../../api/index.ts';
+import { getmultimediafull, iScroll } from '../../utils/index.ts';
+import { app } from '../../app/globals.ts';
+import { sessionId } from '../../app/session.ts';
+import { loadpleca } from '../../app/banner.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { FETCH_FAILED, handlerRefresh, LIST_CAP } from '../publicaciones/listScreen.ts';
+import '../../styles/lists.css';
+
+export const MEDIA_PAGE_SIZE = 3;
+const CARDS = '.multimedia.infinite-scroll';
+
+let gid = '';
+
+function refreshrows(): void {
+  void api.multimediaList(gid).then((outcome) => {
+    const shell = app();
+    if (!outcome.ok) {
+      shell.errorAjax(outcome.failure);
+      shell.ui.hideBusy();
+      shell.notification(FETCH_FAILED);
+      return;
+    }
+    shell.ui.hideBusy();
+    iScroll({
+      source: getmultimediafull(outcome.value),
+      ip: MEDIA_PAGE_SIZE,
+      max: LIST_CAP,
+      t: 'multimedia',
+      scrollList: CARDS,
+    });
+  });
+}
+
+export function init(query: PageQuery): void {
+  const shell = app();
+  shell.t.initUI();
+  shell.bindToolbar(true);
+  gid = sessionId();
+  handlerRefresh(refreshrows);
+  refreshrows();
+  loadpleca(query);
+}

@@ -1,0 +1,33 @@
+import * as api from '../../api/index.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { log } from '../../platform/log.ts';
+import { startListScreen, type ListUtilities } from '../publicaciones/listScreen.ts';
+
+const TIPO = 'noticias';
+
+/** The utilities the welcome screen left in `utilidad`; loaded here only if it has not run. */
+async function utilities(): Promise<ListUtilities> {
+  const kept = globalThis.utilidad as Partial<ListUtilities> | undefined;
+  if (kept?.getpublicacionestb && kept.iScroll) return kept as ListUtilities;
+  return import('../../utils/index.ts');
+}
+
+export async function start(query: PageQuery): Promise<void> {
+  const utils = await utilities();
+  startListScreen(
+    query,
+    {
+      fetch: (gid) => api.newsList(gid),
+      tipo: TIPO,
+      template: 'publicacionsimple',
+      target: '.publicaciones-list ul',
+      bannerFirst: true,
+      aroundRestart(restart) {
+        log('antes de scrollList');
+        restart();
+        log('despues de scrollList');
+      },
+    },
+    utils,
+  );
+}

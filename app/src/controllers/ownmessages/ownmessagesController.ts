@@ -1,0 +1,22 @@
+import * as api from '../../api/index.ts';
+import * as utils from '../../utils/index.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { startListScreen } from '../publicaciones/listScreen.ts';
+
+let query: PageQuery = {};
+
+export function init(pageQuery: PageQuery): void {
+  query = pageQuery;
+  const tipo = query.tipo ?? '';
+  startListScreen(
+    query,
+    {
+      fetch: (gid) => api.publicationsByType(tipo, gid),
+      tipo,
+      module: query.module,
+      template: 'ownmessages',
+      target: '.messages-list',
+    },
+    utils,
+  );
+}

@@ -1,0 +1,22 @@
+import * as api from '../../api/index.ts';
+import * as utils from '../../utils/index.ts';
+import type { PageQuery } from '../../router/pageQuery.ts';
+import { startListScreen, templateFor } from './listScreen.ts';
+
+let query: PageQuery = {};
+
+export function init(pageQuery: PageQuery): void {
+  query = pageQuery;
+  const tipo = query.tipo ?? '';
+  startListScreen(
+    query,
+    {
+      fetch: (gid) => api.publicationsByType(tipo, gid),
+      tipo,
+      module: query.module,
+      template: templateFor(query),
+      target: '.publicaciones-list ul',
+    },
+    utils,
+  );
+}
