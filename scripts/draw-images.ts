@@ -75,5 +75,25 @@ function crest(size: number) {
   };
 }
 
-writeFileSync('app/img/logo.png', encodePng(240, 240, crest(240)));
-writeFileSync('app/img/logoSmall.png', encodePng(96, 96, crest(96)));
+/** Averages 4x4 samples per pixel so the round edges come out smooth. */
+function smooth(shape: (x: number, y: number) => Rgba) {
+  const steps = [0.125, 0.375, 0.625, 0.875];
+  return (x: number, y: number): Rgba => {
+    let [r, g, b, a] = [0, 0, 0, 0];
+    for (const oy of steps) {
+      for (const ox of steps) {
+        const [sr, sg, sb, sa] = shape(x + ox - 0.5, y + oy - 0.5);
+        r += sr * sa;
+        g += sg * sa;
+        b += sb * sa;
+        a += sa;
+      }
+    }
+    if (a === 0) return CLEAR;
+    return [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round(a / 16)];
+  };
+}
+
+// Drawn at twice their shown size, for sharp pictures on dense screens.
+writeFileSync('app/img/logo.png', encodePng(480, 480, smooth(crest(480))));
+writeFileSync('app/img/logoSmall.png', encodePng(192, 192, smooth(crest(192))));
