@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DirectoryEntry } from '../../protocol/records.ts';
+import { testServer, type TestServer } from '../test-helpers.ts';
+
+let s: TestServer;
+const FILE_CAP = 2000;
+const REQUEST_CAP = 5000;
+
+beforeAll(async () => {
+  s = await testServer({ uploadMaxFileBytes: FILE_CAP, uploadMaxRequestBytes: REQUEST_CAP });
+});
+afterAll(() => s.close());
+
+const uploadsDir = () => join(s.dataDir, 'uploads');
+
+function body(
+  files: { name: string; bytes: number; part?: string }[],
+  texts: [string, string][],
+): FormData {
+  const form = new FormData();
+  files.forEach((f, i) =>
+    form.append(f.part ?? `imagenid${i}`, new Blob([Buffer.alloc(f.bytes, i + 1)]), f.name),
+  );
+  for (const [k, v] of texts) form.append(k, v);
+  return form;
+}
+
+const maintenanceTexts: [string, string][] = [
+  ['reporta', 'Mariana Torres'],
+  ['reporte', 'Fuga de agua en el baño de primaria'],
+];
+const documentTexts: [string, string][] = [
+  ['envia', 'Jorge Herrera'],
+  ['documento', 'Acta de nacimiento'],
+];
+const files = (n: number, bytes = 10) =>
+  Array.from({ length: n }, (_, i) => ({ name: `foto${i}.jpg`, bytes }));
+
+describe('uploads', () => {
+  it.each([
+    ['Mantenimiento', 5, 201, maintenanceTexts],
+    ['Mantenimiento', 6, 413, maintenanceTexts],
+    ['Documentos', 15, 201, documentTexts],
+    ['Documentos', 16, 413, documentTexts],
+    ['Mantenimiento', 0, 201, maintenanceTexts],
+  ])('%s with %i files answers %i', async (path, count, status, texts) => {
+    const reply = await s.multipart(`/api/${path}`, body(files(count, 100), texts));
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    [
+      'a file over the per-file cap',
+      [{ name: 'a.jpg', bytes: FILE_CAP + 1 }],
+      maintenanceTexts,
+      413,
+    ],
+    ['files over the per-request cap', files(3, FILE_CAP - 10), maintenanceTexts, 413],
+    [
+      'a wrongly named file part',
+      [{ name: 'a.jpg', bytes: 5, part: 'foto' }],
+      maintenanceTexts,
+      400,
+    ],
+    [
+      'a file part past the limit',
+      [{ name: 'a.jpg', bytes: 5, part: 'imagenid7' }],
+      maintenanceTexts,
+      400,
+    ],
+    ['no "reporta"', [], [['reporte', 'x']] as [string, string][], 400],
+    ['no "reporte"', [], [['reporta', 'x']] as [string, string][], 400],
+  ])('refuses %s and keeps nothing of it', async (_case, list, texts, status) => {
+    const before = readdirSync(uploadsDir()).length;
+    const reports = (await s.state()).reports.length;
+    const reply = await s.multipart('/api/Mantenimiento', body(list, texts));
+    expect(reply.statusCode).toBe(status);
+    expect((JSON.parse(reply.body) as { Message: string }).Message).toMatch(/\w/);
+    expect(readdirSync(uploadsDir())).toHaveLength(before);
+    expect((await s.state()).reports).toHaveLength(reports);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    expect((await s.form('/api/Documentos', { envia: 'a', documento: 'b' })).statusCode).toBe(415);
+  });
+
+  it('stores files under generated names, keeping the client name as data only', async () => {
+    const bytes = Buffer.from('contenido del documento');
+    const form = new FormData();
+    form.append('imagenid0', new Blob([bytes]), '../../x');
+    form.append('imagenid1', new Blob([Buffer.from('otro')]), 'Boleta final.pdf');
+    for (const [k, v] of documentTexts) form.append(k, v);
+    const reply = await s.multipart('/api/Documentos', form);
+    expect(reply.statusCode).toBe(201);
+
+    const report = (await s.state()).reports.at(-1);
+    expect(report).toMatchObject({
+      kind: 'documentos',
+      who: 'Jorge Herrera',
+      text: 'Acta de nacimiento',
+    });
+    const [first, second] = report?.files ?? [];
+    expect(first).toMatchObject({
+      position: 0,
+      partName: 'imagenid0',
+      size: bytes.length,
+    });
+    expect(first?.clientName).toMatch(/x$/);
+    expect(second).toMatchObject({ position: 1, clientName: 'Boleta final.pdf' });
+    expect(first?.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+    const stored = String(first?.storedName);
+    expect(stored).toMatch(/^[\w-]+\.upload$/);
+    expect(readFileSync(join(uploadsDir(), stored))).toEqual(bytes);
+    expect(readdirSync(s.dataDir)).not.toContain('x');
+  });
+});
+
+describe('appointments', () => {
+  const base = {
+    nombre: 'Mariana Torres',
+    email: 'mariana@example.com',
+    telefono: '5511111111',
+    motivo: 'Revisar calificaciones',
+  };
+
+  it('keeps a member request and a guest request without student or staff member', async () => {
+    const staff = JSON.parse((await s.get('/api/Directorio')).body) as DirectoryEntry[];
+    const member = {
+      nombre: base.nombre,
+      email: base.email,
+      telefono: base.telefono,
+      alumno: 'Sofía Torres',
+      idDirectorio: String(staff[1]?.idDirectorio),
+      motivo: base.motivo,
+    };
+    expect((await s.form('/api/Cita', member)).statusCode).toBe(200);
+    expect((await s.form('/api/Cita', base)).statusCode).toBe(200);
+    const [a, b] = (await s.state()).appointments.slice(-2);
+    expect(a).toMatchObject({ alumno: 'Sofía Torres', idDirectorio: staff[1]?.idDirectorio });
+    expect(b).toMatchObject({ alumno: null, idDirectorio: null, motivo: base.motivo });
+  });
+
+  it.each([
+    ['no name', { nombre: '' }],
+    ['a malformed e-mail', { email: 'mariana@' }],
+    ['no reason', { motivo: '' }],
+    ['a staff member not in the directory', { idDirectorio: '999' }],
+  ])('refuses %s', async (_case, change) => {
+    expect((await s.form('/api/Cita', { ...base, ...change })).statusCode).toBe(400);
+  });
+});
