@@ -12,7 +12,7 @@ export function runIntro(page: HTMLElement): void {
 
 async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement): Promise<void> {
   const fill = 'forwards' as const;
-  await logo.animate([{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.logoFadeMs, fill })
+  await logo.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: INTRO.logoFadeMs, fill })
     .finished;
   const from = logo.offsetTop;
   const shift = INTRO.logoTopPx - from;
