@@ -101,7 +101,8 @@ export function frameAncestors(ctx: Context): string {
 }
 
 function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context): FastifyReply {
-  const ownOrigin = `${request.protocol}://${request.host}`;
+  // Through URL, so an explicit default port (":80") compares equal to none.
+  const ownOrigin = new URL(`${request.protocol}://${request.host}`).origin;
   const found = localFile(queryValue(request, 'fl'), ownOrigin, ctx.contentDir);
   if ('refused' in found) return refusal(reply, found.status, found.refused);
   const name = decodeURIComponent(found.path.slice(found.path.lastIndexOf('/') + 1));

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PublicationRecord } from '../../protocol/records.ts';
+import { testServer, q, type TestServer } from '../test-helpers.ts';
+
+let s: TestServer;
+let pdf: string;
+let picture: string;
+let word: string;
+
+// inject() talks to the server as host "localhost:80".
+const ORIGIN = 'http://localhost:80';
+
+beforeAll(async () => {
+  s = await testServer();
+  const sid = await s.signIn('familia1');
+  const notices = JSON.parse(
+    (await s.get(`/api/Publicacion/?tipo=avisos&guid=${sid}`)).body,
+  ) as PublicationRecord[];
+  const find = (ext: string) => {
+    const n = notices.find((p) => p.images.some((i) => i.extension === ext));
+    const item = n?.images.find((i) => i.extension === ext);
+    return `/publicaciones/avisos/${n?.folder}/${item?.url}`;
+  };
+  pdf = find('.pdf');
+  picture = find('.jpg');
+  word = find('.docx');
+});
+afterAll(() => s.close());
+
+const viewer = (fl: string) => s.get(`/api/web/viewer.html?fl=${q(fl)}`);
+
+describe('document-viewer page', () => {
+  it('renders a PDF of this server with pdf.js', async () => {
+    const reply = await viewer(`http://localhost${pdf}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain(`data-src="${pdf}"`);
+    expect(reply.body).toContain('<script type="module" src="viewer.js"></script>');
+    expect(reply.headers['content-security-policy']).toMatch(
+      /frame-ancestors 'self' http:\/\/localhost:5173/,
+    );
+    const script = await s.get('/api/web/viewer.js');
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    for (const file of [
+      'build/pdf.min.mjs',
+      'build/pdf.worker.min.mjs',
+      'standard_fonts/LiberationSans-Regular.ttf',
+      'cmaps/78-H.bcmap',
+    ]) {
+      expect(script.body).toContain(file.split('/')[0] ?? '');
+      expect((await s.get(`/api/web/pdfjs/${file}`)).statusCode, file).toBe(200);
+    }
+  });
+
+  it('serves nothing else of the pdf.js package', async () => {
+    for (const file of ['package.json', 'build/pdf.mjs.map', 'web/pdf_viewer.mjs']) {
+      expect((await s.get(`/api/web/pdfjs/${file}`)).statusCode, file).toBe(404);
+    }
+  });
+
+  it('shows a picture and offers any other file as a download', async () => {
+    expect((await viewer(`${ORIGIN}${picture}`)).body).toContain(
+      `<img class="picture" src="${picture}"`,
+    );
+    const other = await viewer(`http://localhost${word}`);
+    expect(other.body).toContain(`href="${word}" download=`);
+    expect(other.body).toContain('Descargar archivo');
+  });
+
+  it.each([
+    ['no address', '', 400],
+    ['a foreign site', 'https://example.org/publicaciones/a.pdf', 403],
+    ['another port of this host', 'http://localhost:8080/publicaciones/avisos/a.pdf', 403],
+    ['a path outside the publications', 'http://localhost/api/_demo/state', 403],
+    ['a path climbing out', 'http://localhost/publicaciones/%2e%2e/%2e%2e/quillmere.sqlite', 403],
+    [
+      'an encoded slash climbing out',
+      'http://localhost/publicaciones/avisos%2f..%2f..%2f..%2fquillmere.sqlite',
+      403,
+    ],
+    ['a script address', 'javascript:alert(1)', 403],
+    ['a file that does not exist', 'http://localhost/publicaciones/avisos/nada.pdf', 404],
+    ['not an address', 'publicaciones/x.pdf', 400],
+  ])('refuses %s with a page that says so', async (_case, fl, status) => {
+    const reply = await viewer(fl);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain('No se puede mostrar el archivo');
+    expect(reply.body).not.toContain('<script');
+  });
+
+  it('escapes the file name it shows', async () => {
+    const reply = await viewer('http://localhost/publicaciones/"><script>x</script>.pdf');
+    expect(reply.body).not.toContain('<script>x');
+  });
+});
