@@ -1,0 +1,141 @@
+import type { PageQuery } from '../../router/pageQuery.ts';
+import type { RegistrationRecord } from '../../../../protocol/records.ts';
+import * as api from '../../api/index.ts';
+import { app } from '../../app/globals.ts';
+import { validateEmail } from '../../utils/email.ts';
+import '../../styles/account.css';
+
+export const RETURN_AFTER_REGISTRATION_MS = 2000;
+export const CHECK_FAILED_MESSAGE = 'No se pudo validar el registro, intente más tarde.';
+export const NOTICE_FAILED_MESSAGE =
+  'No se pudo obtener el aviso de privacidad, intente más tarde.';
+const FORM_ID = 'fmRegistrar';
+const START_DOCUMENT = 'index.html';
+const INPUT_FIELDS = [
+  'nombre',
+  'apellido',
+  'email',
+  'matricula',
+  'usuario',
+  'password',
+  'newpassword',
+] as const;
+
+const page = () => document.querySelector('.page[data-name="registrar"]');
+const part = <T extends HTMLElement>(selector: string) =>
+  page()?.querySelector<T>(selector) ?? null;
+
+function showStep(step: 'form' | 'waiting' | 'privacy'): void {
+  const form = part('#fmRegistrar');
+  const privacy = part('.registrar-privacy');
+  if (form) form.hidden = step !== 'form';
+  if (privacy) privacy.hidden = step !== 'privacy';
+}
+
+/** The form step: the form visible, the notice and its buttons hidden. */
+function resetview(): void {
+  showStep('form');
+}
+
+function clearfields(): void {
+  app().ui.fillForm(FORM_ID, Object.fromEntries(INPUT_FIELDS.map((name) => [name, ''])));
+}
+
+// E-mail fields drop the white space around their text, as the phone's e-mail keyboard does.
+const stripBlanks = (value: string) => value.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '');
+
+function readRecord(privacidad: RegistrationRecord['privacidad']): RegistrationRecord {
+  const form = app().ui.readForm(FORM_ID);
+  const field = (name: (typeof INPUT_FIELDS)[number]) => {
+    const value = form[name];
+    return typeof value === 'string' ? value : '';
+  };
+  return {
+    privacidad,
+    nombre: field('nombre'),
+    apellido: field('apellido'),
+    email: stripBlanks(field('email')),
+    matricula: field('matricula'),
+    usuario: stripBlanks(field('usuario')),
+    password: field('password'),
+    newpassword: field('newpassword'),
+  };
+}
+
+/** The first failing rule's message, in the fixed order; undefined when all pass. */
+export function validate(record: RegistrationRecord): string | undefined {
+  if (record.nombre === '') return 'Nombre requerido';
+  if (record.email === '') return 'Email requerido';
+  if (!validateEmail(record.email)) return 'Email incorrecto';
+  if (record.usuario === '') return 'usuario requerido';
+  if (record.password === '') return 'Se requiere la contraseña';
+  if (record.newpassword !== record.password) return 'Las contraseñas no concuerdan';
+  return undefined;
+}
+
+function showContenido(): void {
+  void api.privacyNoticeNoLogin().then((reply) => {
+    if (!reply.ok) {
+      // The form still holds what was typed: give it back.
+      resetview();
+      app().notification(NOTICE_FAILED_MESSAGE);
+      return;
+    }
+    const text = part('.registrar-aviso');
+    if (text) text.textContent = reply.value;
+    showStep('privacy');
+  });
+}
+
+function siguiente(event: Event): void {
+  event.preventDefault();
+  const record = readRecord('');
+  const message = validate(record);
+  if (message) {
+    app().notification(message);
+    return;
+  }
+  void api.validateRegistration(record).then((reply) => {
+    if (!reply.ok) {
+      app().notification(api.failureMessage(reply.failure) || CHECK_FAILED_MESSAGE);
+      return;
+    }
+    showStep('waiting');
+    showContenido();
+  });
+}
+
+function acepto(): void {
+  const record = readRecord(true);
+  const ui = app().ui;
+  ui.showBusy('Espere porfavor.. registrando');
+  void api.createUser(record).then((reply) => {
+    if (!reply.ok) {
+      app().errorAjax(reply.failure);
+      ui.hideBusy();
+      app().notification('Error');
+      return;
+    }
+    ui.hideBusy();
+    app().notification('Usuario registrado correctamente');
+    setTimeout(() => {
+      clearfields();
+      ui.openPage(START_DOCUMENT);
+    }, RETURN_AFTER_REGISTRATION_MS);
+  });
+}
+
+function cancelForm(): void {
+  clearfields();
+  resetview();
+  app().ui.openPage(START_DOCUMENT);
+}
+
+export function init(_query: PageQuery): void {
+  resetview();
+  // The page's buttons are new each time the page is built.
+  part('#fmRegistrar')?.addEventListener('submit', siguiente);
+  part('.btnCancelarRegistro')?.addEventListener('click', cancelForm);
+  part('.btnAceptoRegistro')?.addEventListener('click', acepto);
+  part('.btnCancelarAviso')?.addEventListener('click', resetview);
+}
