@@ -1,0 +1,31 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { loadStartDocument, settle } from '../testing/harness.ts';
+import { runIntro } from './intro.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+it('fades the logo in, moves it up, then fades the form in, once the logo has loaded', async () => {
+  loadStartDocument();
+  const steps: Array<[string, number]> = [];
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
+    this: Element,
+    _frames,
+    options,
+  ) {
+    steps.push([this.className, (options as KeyframeAnimationOptions).duration as number]);
+    return { finished: Promise.resolve() } as unknown as Animation;
+  });
+  const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
+  const logo = page.querySelector<HTMLImageElement>('.home-logo')!;
+  Object.defineProperty(logo, 'complete', { value: false });
+  runIntro(page);
+  await settle();
+  expect(steps).toEqual([]);
+  logo.dispatchEvent(new Event('load'));
+  await settle();
+  expect(steps).toEqual([
+    ['home-logo', 1500],
+    ['home-logo', 500],
+    ['login-form intro-done', 400],
+  ]);
+});
