@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, openDialog, settle, type Harness } from '../testing/harness.ts';
+import {
+  createHarness,
+  openDialog,
+  pressDialogButton,
+  settle,
+  type Harness,
+} from '../testing/harness.ts';
 import { json } from '../testing/fakeServer.ts';
 import {
   cardTail,
@@ -63,6 +69,7 @@ beforeEach(() => {
   h.app.ui.openPopup('ppTarjeta');
 });
 afterEach(() => {
+  while (openDialog()) pressDialogButton('Aceptar');
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
