@@ -24,6 +24,7 @@ function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title>
 <style>
   html, body { margin: 0; height: 100%; background: #eceff3; font-family: system-ui, sans-serif; color: #1d2733; }
