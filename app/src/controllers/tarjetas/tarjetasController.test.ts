@@ -1,0 +1,83 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CardRecord } from '../../../../protocol/records.ts';
+import {
+  createHarness,
+  openDialog,
+  pressDialogButton,
+  settle,
+  type Harness,
+} from '../../testing/harness.ts';
+import { json } from '../../testing/fakeServer.ts';
+import { templateNamed } from '../../render/templates.ts';
+import layout from '../../../pages/tarjetas.html?raw';
+import { init } from './tarjetasController.ts';
+
+const GID = 'g-1';
+const cards = (n: number): CardRecord[] =>
+  Array.from({ length: n }, (_, i) => ({
+    token: `knet_${i}`,
+    descripcion: `Titular ${i}`,
+    digitos: String(1000 + i),
+    email: `t${i}@correo.mx`,
+    telefono: '2220000000',
+  }));
+
+let h: Harness;
+
+const entries = () =>
+  [...document.querySelectorAll('.tarjetas-list li')].map((li) =>
+    li.textContent!.replace(/\s+/g, ' ').trim(),
+  );
+
+async function open(reply: Parameters<Harness['server']['on']>[2]) {
+  h.server.on('GET', 'Knet/getbyuser', reply);
+  document.getElementById('mainView')!.innerHTML = layout;
+  init({ tipo: 'tarjetas', module: 'Tarjetas' });
+  await settle(60);
+}
+
+beforeAll(async () => {
+  await templateNamed('tarjetapago');
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  h = createHarness({ initialStore: { gid: GID }, startUp: { home: { init: () => undefined } } });
+  vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
+  h.server
+    .on('POST', 'LoginManager/isLogin', json(true))
+    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere', plecasVis: true }))
+    .on('POST', 'LoginManager/Postclose', json(true));
+});
+afterEach(() => {
+  while (openDialog()) pressDialogButton('Aceptar');
+  vi.restoreAllMocks();
+});
+
+describe('saved cards', () => {
+  it.each([
+    ['a phone', false, 10],
+    ['a tablet', true, 20],
+  ])('shows the first page of 25 cards on %s, in reply order', async (_case, tablet, first) => {
+    vi.spyOn(h.app.ui, 'isTablet', 'get').mockReturnValue(tablet);
+    await open(json(cards(25)));
+    expect(h.server.sent('Knet/getbyuser')[0]!.query.get('guid')).toBe(GID);
+    expect(entries()).toHaveLength(first);
+    expect(entries()[0]).toBe('Terminación xxx-xxxx-xxxx-1000 VISA');
+    expect(entries().at(-1)).toBe(`Terminación xxx-xxxx-xxxx-${1000 + first - 1} VISA`);
+  });
+
+  it('shows an empty list under "Agregar tarjeta" when there are none', async () => {
+    await open(json([]));
+    expect(entries()).toEqual([]);
+    expect(document.querySelector('.popup-open[data-popup=".ppTarjeta"]')?.textContent).toBe(
+      'Agregar tarjeta',
+    );
+  });
+
+  it('ends the session and says "error" when the cards cannot be fetched', async () => {
+    await open({ status: 500 });
+    expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' });
+    expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
+  });
+});
