@@ -81,13 +81,13 @@ export const SEED_ACCOUNTS = [
 
 type Bytes = Buffer | Promise<Buffer>;
 
-interface ItemSpec {
+interface ItemPlan {
   url: string;
   caption: string;
   make: () => Bytes;
 }
 
-interface PubSpec {
+interface PublicationPlan {
   tipo: string;
   titulo: string;
   texto: string;
@@ -95,7 +95,7 @@ interface PubSpec {
   /** Own thumbnail and cover, or "share.jpg" for none. */
   thumb: boolean;
   cover: boolean;
-  items: ItemSpec[];
+  items: ItemPlan[];
 }
 
 function extensionOf(url: string): string {
@@ -119,11 +119,11 @@ const pdf =
   () =>
     makePdf(title, [text || title, 'Atentamente, la Dirección de The Quillmere.'], pages);
 
-function notices(): PubSpec[] {
+function notices(): PublicationPlan[] {
   return NOTICE_SUBJECTS.map((titulo, i) => {
     const n = i + 1;
     const texto = `Estimadas familias: les informamos sobre "${titulo.toLowerCase()}". Consulten los detalles con la coordinación de su sección.`;
-    const spec: PubSpec = {
+    const plan: PublicationPlan = {
       tipo: 'avisos',
       titulo,
       texto,
@@ -134,12 +134,12 @@ function notices(): PubSpec[] {
     };
     switch (n % 5) {
       case 1: // a document with text
-        spec.items = [{ url: `aviso${n}.pdf`, caption: titulo, make: pdf(titulo, texto, 2) }];
+        plan.items = [{ url: `aviso${n}.pdf`, caption: titulo, make: pdf(titulo, texto, 2) }];
         break;
       case 2: // text only
         break;
       case 3: // pictures of every kind, and a Word document
-        spec.items = [
+        plan.items = [
           { url: `foto${n}a.jpg`, caption: 'Fotografía 1', make: jpg(800, 600, `Aviso ${n}`, n) },
           {
             url: `foto${n}b.JPG`,
@@ -151,20 +151,20 @@ function notices(): PubSpec[] {
         ];
         break;
       case 4: // two documents
-        spec.items = [
+        plan.items = [
           { url: `calendario${n}.xlsx`, caption: 'Calendario', make: () => calendarSheet(titulo) },
           { url: `aviso${n}.pdf`, caption: titulo, make: pdf(titulo, texto) },
         ];
         break;
       default:
         // the first of these has neither text nor document
-        if (n === 5) spec.texto = '';
+        if (n === 5) plan.texto = '';
         else
-          spec.items = [
+          plan.items = [
             { url: `foto${n}.jpg`, caption: titulo, make: jpg(800, 600, `Aviso ${n}`, n) },
           ];
     }
-    return spec;
+    return plan;
   });
 }
 
@@ -178,10 +178,10 @@ function calendarSheet(title: string): Buffer {
   ]);
 }
 
-function otherPublications(): PubSpec[] {
-  const list: PubSpec[] = [];
+function otherPublications(): PublicationPlan[] {
+  const list: PublicationPlan[] = [];
   NEWS.forEach((item, i) => {
-    const items: ItemSpec[] = [];
+    const items: ItemPlan[] = [];
     if (i % 3 === 0) {
       items.push(
         { url: `nota${i}-1.jpg`, caption: 'Galería 1', make: jpg(800, 600, 'Noticias', i) },
@@ -221,7 +221,7 @@ function otherPublications(): PubSpec[] {
     }),
   );
   CIRCULARS.forEach((c, i) => {
-    const items: ItemSpec[] =
+    const items: ItemPlan[] =
       c.kind === 'pdf'
         ? [{ url: `circular${i + 1}.pdf`, caption: c.titulo, make: pdf(c.titulo, c.texto) }]
         : c.kind === 'xlsx'
@@ -310,7 +310,7 @@ function otherPublications(): PubSpec[] {
       items: [],
     },
   );
-  const media: [string, ItemSpec[]][] = [
+  const media: [string, ItemPlan[]][] = [
     ['Himno de The Quillmere', [{ url: 'himno.mp3', caption: 'Himno', make: () => makeMp3(3) }]],
     [
       'Coro escolar: ensayo general',
@@ -411,27 +411,27 @@ export function addTuition(db: Db, userId: number, matricula: string): void {
   ).run(userId, matricula, DEMO_TUITION.comentarios, DEMO_TUITION.monto);
 }
 
-function folderNames(specs: PubSpec[]): string[] {
+function folderNames(plans: PublicationPlan[]): string[] {
   const counters = new Map<string, number>();
-  return specs.map((spec) => {
-    const n = (counters.get(spec.tipo) ?? 0) + 1;
-    counters.set(spec.tipo, n);
-    return `${spec.tipo.toLowerCase()}-${String(n).padStart(2, '0')}`;
+  return plans.map((plan) => {
+    const n = (counters.get(plan.tipo) ?? 0) + 1;
+    counters.set(plan.tipo, n);
+    return `${plan.tipo.toLowerCase()}-${String(n).padStart(2, '0')}`;
   });
 }
 
 /** Writes every content file of the demo school below `contentDir`. */
 export async function writeContent(contentDir: string): Promise<void> {
-  const specs = [...notices(), ...otherPublications()];
-  const folders = folderNames(specs);
+  const plans = [...notices(), ...otherPublications()];
+  const folders = folderNames(plans);
   const pubsDir = join(contentDir, 'publicaciones');
-  for (const [i, spec] of specs.entries()) {
-    const base = join(pubsDir, spec.tipo, folders[i] ?? '');
-    const label = BANNERS[spec.tipo] ?? spec.tipo;
-    if (spec.thumb) write(join(base, 'thumb', 'thumb.jpg'), jpg(160, 160, String(i + 1), i)());
-    if (spec.cover)
+  for (const [i, plan] of plans.entries()) {
+    const base = join(pubsDir, plan.tipo, folders[i] ?? '');
+    const label = BANNERS[plan.tipo] ?? plan.tipo;
+    if (plan.thumb) write(join(base, 'thumb', 'thumb.jpg'), jpg(160, 160, String(i + 1), i)());
+    if (plan.cover)
       write(join(base, 'portada', 'resize', 'portada.jpg'), jpg(640, 360, label, i)());
-    for (const item of spec.items) write(join(base, item.url), await item.make());
+    for (const item of plan.items) write(join(base, item.url), await item.make());
   }
   for (const [tipo, label] of Object.entries(BANNERS)) {
     write(join(contentDir, 'plecas', tipo, `${tipo}.jpg`), jpg(720, 160, label, tipo.length)());
@@ -482,8 +482,8 @@ export async function seedIfEmpty(
 
   const template = await contentTemplate(settings.mediaCacheDir);
   cpSync(template, contentDir, { recursive: true, filter: (src) => !src.endsWith(COMPLETE_MARK) });
-  const specs = [...notices(), ...otherPublications()];
-  const folders = folderNames(specs);
+  const plans = [...notices(), ...otherPublications()];
+  const folders = folderNames(plans);
 
   const now = new Date().toISOString();
   db.transaction(() => {
@@ -505,19 +505,19 @@ export async function seedIfEmpty(
     const item = db.prepare(
       'INSERT INTO media_items (publication_id, position, url, caption, extension) VALUES (?, ?, ?, ?, ?)',
     );
-    specs.forEach((spec, i) => {
+    plans.forEach((plan, i) => {
       const id = Number(
         pub.run(
-          spec.tipo,
-          spec.titulo,
-          spec.texto,
-          spec.fecha,
+          plan.tipo,
+          plan.titulo,
+          plan.texto,
+          plan.fecha,
           folders[i],
-          spec.thumb ? 'thumb.jpg' : 'share.jpg',
-          spec.cover ? 'portada.jpg' : 'share.jpg',
+          plan.thumb ? 'thumb.jpg' : 'share.jpg',
+          plan.cover ? 'portada.jpg' : 'share.jpg',
         ).lastInsertRowid,
       );
-      spec.items.forEach((m, pos) => item.run(id, pos, m.url, m.caption, extensionOf(m.url)));
+      plan.items.forEach((m, pos) => item.run(id, pos, m.url, m.caption, extensionOf(m.url)));
     });
 
     insertAccount(

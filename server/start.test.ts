@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModuleRecord, PublicationRecord } from '../protocol/records.ts';
@@ -327,6 +330,45 @@ describe('request logs', () => {
       expect(lines).not.toContain('demo123');
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('cross-origin requests', () => {
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+  ])('from %s', async (origin, allowed) => {
+    const reply = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/gateway/tokens',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('the built app', () => {
+  it('is served under /app/, and / leads there', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'quillmere-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await buildServer({ dataDir: s.dataDir, appDir, now: () => s.clock.now });
+    try {
+      const root = await withApp.inject({ method: 'GET', url: '/' });
+      expect(root.statusCode).toBe(302);
+      expect(root.headers.location).toBe('/app/');
+      const index = await withApp.inject({ method: 'GET', url: '/app/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('<title>app</title>');
+      expect((await withApp.inject({ method: 'GET', url: '/api/Back/' })).statusCode).toBe(200);
+    } finally {
+      await withApp.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

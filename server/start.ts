@@ -1,6 +1,7 @@
 // One Fastify process for the school server, its content, the card service,
 // the gateway and (optionally) the built app, all on one origin.
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
@@ -189,8 +190,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ...staticOptions,
       root: resolve(options.appDir),
       prefix: SERVER_LAYOUT.app,
-      index: 'index.html',
-      redirect: true,
+    });
+    const appRoot = resolve(options.appDir);
+    // The app's start document at "/app/" itself (and "/app").
+    app.get(SERVER_LAYOUT.app, async (request, reply) => {
+      // Relative addresses in the page need the trailing "/".
+      if (!request.url.split('?')[0]?.endsWith('/')) return reply.redirect(SERVER_LAYOUT.app);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(await readFile(join(appRoot, 'index.html')));
     });
     app.get('/', async (_request, reply) => reply.redirect(SERVER_LAYOUT.app));
   } else {
