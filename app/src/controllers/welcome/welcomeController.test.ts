@@ -1,0 +1,192 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createHarness,
+  openDialog,
+  pressDialogButton,
+  settle,
+  type Harness,
+} from '../../testing/harness.ts';
+import { json } from '../../testing/fakeServer.ts';
+import { onDemandController } from '../../router/controllers.ts';
+import { templateNamed } from '../../render/templates.ts';
+
+const MODULES = [
+  { href: 'pages/avisos.html?tipo=avisos&module=Avisos', modulo: 'Avisos', icon: 'fa-bell' },
+];
+
+let h: Harness;
+
+/** Alerts wait in one queue for the run: close what a test left behind. */
+function dismissDialogs() {
+  for (let open = openDialog(); open; open = openDialog()) pressDialogButton(open.buttons.at(-1)!);
+}
+
+beforeAll(async () => {
+  await Promise.all([
+    onDemandController('welcome'),
+    templateNamed('itemmenu'),
+    templateNamed('toolbar'),
+  ]);
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  dismissDialogs();
+  vi.restoreAllMocks();
+});
+
+/** A signed-in start: the sign-in page finds the session and opens the welcome screen. */
+async function enter(accepted: boolean) {
+  h = createHarness({ initialStore: { gid: 'g-5', isinv: 'false', readText: '1' } });
+  h.server.on('POST', 'LoginManager/isLogin', json(true));
+  h.server.on(
+    'POST',
+    'LoginManager/GetCredential',
+    json({ nombreNav: 'Quillmere', barraVis: true, plecasVis: true }),
+  );
+  h.server.on('GET', 'Back/', json({ url: 'fondos/bienvenida.jpg' }));
+  h.server.on('POST', 'LoginManager/Hasprivacy', json(accepted));
+  h.server.on('POST', 'Publicacion/HasprivacyWitlogin', json('Aviso <b>integral</b>'));
+  h.server.on('GET', 'LoginManager/', json(MODULES));
+  await welcomeShown();
+}
+
+async function welcomeShown() {
+  await vi.waitFor(() =>
+    expect(document.querySelector('.page[data-name="welcome"]')).not.toBeNull(),
+  );
+  await settle();
+}
+
+/** Back through the sign-in page, which finds the session and opens the welcome screen. */
+async function enterAgain() {
+  const entries = h.server.sent('LoginManager/Hasprivacy').length;
+  h.app.ui.openPage('index.html');
+  await vi.waitFor(() =>
+    expect(h.server.sent('LoginManager/Hasprivacy')).toHaveLength(entries + 1),
+  );
+  await settle();
+}
+
+const menu = () =>
+  [...document.querySelectorAll('.listMain .menu-label')].map((e) => e.textContent);
+const popupOpen = () => !document.querySelector<HTMLElement>('.popup.no-privacy')!.hidden;
+const picture = () => document.querySelector<HTMLImageElement>('.welcome-image')!;
+
+describe('welcome screen', () => {
+  it('lifts the read-receipt guard, shows the picture and a toolbar without back, fills the menu', async () => {
+    await enter(true);
+    expect(h.store.getItem('readText')).toBe('');
+    expect(picture().getAttribute('src')).toBe(
+      'http://school.test/publicaciones/fondos/bienvenida.jpg',
+    );
+    expect(document.querySelector('.toolback .gohome')).not.toBeNull();
+    expect(document.querySelector('.regresar')).toBeNull();
+    expect(h.server.sent('LoginManager/Hasprivacy').map((r) => r.query.get('priv'))).toEqual([
+      'g-5',
+    ]);
+    expect(popupOpen()).toBe(false);
+    expect(menu()).toEqual(['Avisos', 'Logout']);
+    expect(document.querySelector('.titleapp')?.textContent).toBe('Quillmere');
+  });
+
+  it('sends the session check, the picture and the privacy check together', async () => {
+    h = createHarness({ initialStore: { gid: 'g-5' } });
+    h.server.hold();
+    await vi.waitFor(() => expect(h.server.requests.length).toBeGreaterThanOrEqual(3));
+    expect(h.server.requests.map((r) => r.path)).toEqual([
+      'LoginManager/isLogin',
+      'Back/',
+      'LoginManager/Hasprivacy',
+    ]);
+    h.server.release();
+    await settle();
+  });
+
+  it('keeps the publication utilities in the global handle', async () => {
+    await enter(true);
+    expect(typeof globalThis.utilidad?.getpublicacionestb).toBe('function');
+  });
+
+  it('ends the session when the picture cannot be fetched', async () => {
+    h = createHarness({ initialStore: { gid: 'g-5' } });
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    h.server.on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'Q' }));
+    h.server.on('GET', 'Back/', { status: 500 });
+    h.server.on('POST', 'LoginManager/Hasprivacy', json(true));
+    await welcomeShown();
+    expect(picture().hasAttribute('src')).toBe(false);
+    expect(h.server.sent('LoginManager/Postclose').map((r) => r.query.get('guid'))).toEqual([
+      'g-5',
+    ]);
+    expect(openDialog()?.text).toBe('error');
+  });
+});
+
+describe('privacy acceptance', () => {
+  it('shows the notice as plain text and keeps the menu empty until it is accepted', async () => {
+    await enter(false);
+    expect(popupOpen()).toBe(true);
+    const area = document.querySelector('.avisoMiembro')!;
+    expect(area.textContent).toBe('Aviso <b>integral</b>');
+    expect(area.querySelector('b')).toBeNull();
+    expect(
+      h.server.sent('Publicacion/HasprivacyWitlogin').map((r) => r.query.get('glogin')),
+    ).toEqual(['g-5']);
+    expect(menu()).toEqual([]);
+
+    h.server.on('POST', 'LoginManager/Acceptprivacy', { status: 200, text: '' });
+    document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
+    await settle();
+    expect(h.server.sent('LoginManager/Acceptprivacy').map((r) => r.query.get('g'))).toEqual([
+      'g-5',
+    ]);
+    expect(popupOpen()).toBe(false);
+    expect(menu()).toEqual(['Avisos', 'Logout']);
+  });
+
+  it('after several entries one press accepts once and loads the menu once', async () => {
+    await enter(false);
+    await enterAgain();
+    await enterAgain();
+    h.server.on('POST', 'LoginManager/Acceptprivacy', { status: 200, text: '' });
+    document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
+    await settle();
+    expect(h.server.sent('LoginManager/Acceptprivacy')).toHaveLength(1);
+    expect(h.server.sent('LoginManager/')).toHaveLength(1);
+  });
+
+  it('keeps the popup open and reports the error when the acceptance fails', async () => {
+    await enter(false);
+    h.server.on('POST', 'LoginManager/Acceptprivacy', { status: 500 });
+    document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
+    await settle();
+    expect(popupOpen()).toBe(true);
+    expect(openDialog()?.text).toBe('Ha ocurrido un error, intente más tarde.');
+    expect(h.server.sent('LoginManager/')).toEqual([]);
+  });
+
+  it('shows nothing and no menu when the notice cannot be fetched', async () => {
+    h = createHarness({ initialStore: { gid: 'g-5' } });
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    h.server.on('GET', 'Back/', json({ url: 'x.jpg' }));
+    h.server.on('POST', 'LoginManager/Hasprivacy', json(false));
+    h.server.on('POST', 'Publicacion/HasprivacyWitlogin', { status: 500 });
+    await welcomeShown();
+    expect(popupOpen()).toBe(false);
+    expect(h.server.sent('LoginManager/')).toEqual([]);
+  });
+
+  it('reports a failed privacy check', async () => {
+    h = createHarness({ initialStore: { gid: 'g-5' } });
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    h.server.on('GET', 'Back/', json({ url: 'x.jpg' }));
+    h.server.on('POST', 'LoginManager/Hasprivacy', { status: 500 });
+    await welcomeShown();
+    expect(openDialog()?.text).toBe('Ha ocurrido un error, intente más tarde.');
+    expect(popupOpen()).toBe(false);
+  });
+});
