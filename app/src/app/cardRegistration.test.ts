@@ -7,15 +7,15 @@ import {
   type Harness,
 } from '../testing/harness.ts';
 import { json } from '../testing/fakeServer.ts';
+import { knet } from './cardRegistration.ts';
 import {
   cardTail,
   kentcopy,
-  knet,
   MOVE_TO_PAYMENTS_MS,
   PAYMENTS_PAGE,
   validate_knety,
   type ErrMessage,
-} from './cardRegistration.ts';
+} from './cardRegistrationSteps.ts';
 
 const SUBSCRIBE = '/cardservice/suscribeknet';
 const GID = 'g-1';
