@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
+
+interface Publication {
+  idPublicacion: number | string;
+  titulo: string;
+  texto: string;
+  fechachar: string;
+  images: Array<{ url: string; extension: string }>;
+}
+
+async function publications(school: School, tipo: string, gid: string): Promise<Publication[]> {
+  const reply = await fetch(
+    `${school.url}api/Publicacion/?tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`,
+  );
+  return (await reply.json()) as Publication[];
+}
+
+/** Signs the member in and waits for the welcome screen, which clears any pending receipt. */
+async function member(page: Page, school: School): Promise<string> {
+  const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+  return gid;
+}
+
+const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
+
+async function expectRefused(page: Page, control: string) {
+  await page.locator(`.page-current ${control}`).first().click();
+  await expect(dialog(page)).toContainText('Debe de confirmar de recibido.');
+  await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('.page[data-name="viewerpdf"]')).toBeVisible();
+  await expect(page.locator('.panel-left')).not.toHaveClass(/panel-open/);
+}
+
+test.describe('document viewer and read receipt', () => {
+  test('an unconfirmed notice holds the user until confirmed, then takes a comment', async ({
+    page,
+    school,
+  }) => {
+    const gid = await member(page, school);
+    const notices = await publications(school, 'avisos', gid);
+    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
+    await openScreen(page, address);
+
+    const frame = page.locator('iframe.pdf');
+    await expect(frame).toHaveAttribute('src', /\/api\/web\/viewer\.html\?fl=/);
+    await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
+    const bar = page.locator('.dvbntre');
+    await expect(bar).toBeVisible();
+    await expect(bar.locator('.bntre')).toHaveText('Recibido (Clic para Confirmar)');
+
+    await expectRefused(page, '.openmenu');
+    await expectRefused(page, '.regresar');
+
+    await bar.locator('.bntre').click();
+    await expect(dialog(page)).toContainText('Desea enviar un comentario?');
+    await dialog(page).getByRole('button', { name: 'Si' }).click();
+    const popup = page.locator('.popup.ppcomentarios');
+    await expect(popup).toBeVisible();
+    await expect(bar).toBeHidden();
+
+    const field = popup.locator('#txtcomentarios');
+    await expect(field).toHaveValue('');
+    await field.fill('x'.repeat(300));
+    await expect(field).toHaveValue('x'.repeat(250));
+    const comment = 'Gracias & saludos: ¿#3 = 50%? Atte. mamá de Sofía';
+    await field.fill(comment);
+    await popup.getByRole('button', { name: 'Enviar Comentario' }).click();
+    await expect(dialog(page)).toContainText('Comentarios enviados.');
+    await expect(popup).toBeHidden();
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+
+    const state = (await school.state()) as {
+      reads: Array<{ usuario: string; idPublicacion: unknown }>;
+      comments: Array<{ usuario: string; idPublicacion: unknown; text: string }>;
+    };
+    const ofNotice = (r: { usuario: string; idPublicacion: unknown }) =>
+      r.usuario === DEMO.member.user && String(r.idPublicacion) === String(notice.idPublicacion);
+    expect(state.reads.filter(ofNotice)).toHaveLength(1);
+    expect(state.comments.filter(ofNotice).map((c) => c.text)).toEqual([comment]);
+
+    // Opened again: the server knows it was read, so no bar and nothing refused.
+    const visit = page.waitForResponse((r) => r.url().includes('/api/Publicacion/visit/'));
+    await page.locator('.page-current .gohome').click();
+    await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+    await openScreen(page, address);
+    await visit;
+    await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
+    await expect(bar).toBeHidden();
+    await page.locator('.page-current .openmenu').click();
+    await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
+  });
+
+  test('a regulation without document shows its text and asks for the receipt', async ({
+    page,
+    school,
+  }) => {
+    const gid = await member(page, school);
+    const rules = await publications(school, 'reglamentos', gid);
+    const rule = rules.find((r) => r.images.length === 0 && r.texto !== '')!;
+    await openScreen(page, `pages/viewerpdf.html?id=${rule.idPublicacion}&tp=reglamentos`);
+
+    const text = page.locator('.content-text');
+    await expect(text).toBeVisible();
+    await expect(page.locator('.content-viewer')).toBeHidden();
+    await expect(text.locator('#title_aviso')).toHaveText(rule.titulo);
+    await expect(text.locator('#title_date')).toHaveText(rule.fechachar);
+    await expect(text.locator('#contenido_detail')).toHaveText(rule.texto);
+    await expect(page.locator('.dvbntre')).toBeVisible();
+    await expectRefused(page, '.gohome');
+
+    await page.locator('.bntre').click();
+    await dialog(page).getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('.popup.ppcomentarios')).toBeHidden();
+    await expect(page.locator('.dvbntre')).toBeHidden();
+    await page.locator('.page-current .openmenu').click();
+    await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
+    const state = (await school.state()) as { comments: unknown[] };
+    expect(state.comments).toEqual([]);
+  });
+});
+
+test('a news detail with photos opens the photo browser on the third picture', async ({
+  page,
+  school,
+}) => {
+  const gid = await member(page, school);
+  const news = await publications(school, 'noticias', gid);
+  const story = news.find(
+    (n) => n.images.filter((i) => /^\.(jpe?g|JPE?G)$/.test(i.extension)).length >= 3,
+  )!;
+  await openScreen(
+    page,
+    `pages/publicaciondetail.html?id=${story.idPublicacion}&tipo=noticias&module=Noticias&tipodoc=1`,
+  );
+  await expect(page.locator('.detail-title')).toHaveText(story.titulo);
+  await expect(page.locator('.detail-buttons a', { hasText: 'Archivos' })).toHaveCount(0);
+  await page.locator('.detail-buttons a', { hasText: 'Fotos' }).click();
+
+  await expect(page.locator('.titlepic')).toHaveText('Fotos');
+  const pictures = page.locator('.pics .imagen');
+  await expect(pictures).toHaveCount(3);
+  await pictures.nth(2).click();
+
+  const browser = page.locator('.pswp');
+  await expect(browser).toBeVisible();
+  await expect(browser.locator('.pswp__counter')).toHaveText('3 / 3');
+  const third = story.images.filter((i) => /^\.(jpe?g|JPE?G)$/.test(i.extension))[2]!;
+  await expect(
+    browser.locator('.pswp__item[aria-hidden="false"] img.pswp__img').first(),
+  ).toHaveAttribute('src', new RegExp(`${third.url.replace('.', '\\.')}$`));
+});
