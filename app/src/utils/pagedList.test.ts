@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApplicationObject } from '../app/application.ts';
 import type { RenderRequest } from '../render/templateRenderer.ts';
 import { setApp } from '../app/globals.ts';
+import { installListSearch } from '../shell/listSearch.ts';
 import { iScroll, LOAD_DELAY_MS, resetScroll, SCROLL_PAUSE_MS } from './pagedList.ts';
 
 let draws: RenderRequest[];
@@ -32,12 +33,21 @@ beforeEach(() => {
     template: {
       render: (request: RenderRequest) => {
         draws.push(request);
+        const target = document.querySelector(request.s);
+        target?.replaceChildren(
+          ...(request.j as string[]).map((text) => {
+            const entry = document.createElement('li');
+            entry.textContent = text;
+            return entry;
+          }),
+        );
         return Promise.resolve();
       },
     },
     ui: { stopInfiniteScroll },
   } as unknown as ApplicationObject);
   document.body.innerHTML =
+    '<form class="searchbar" data-search-list=".avisos-list"><input type="search" /></form>' +
     '<div class="contenedor infinite-scroll"><div class="list avisos-list infinit"><ul></ul></div></div>';
 });
 
@@ -151,5 +161,19 @@ describe('restarts', () => {
     vi.advanceTimersByTime(SCROLL_PAUSE_MS);
     container().dispatchEvent(new Event('scroll'));
     expect(logged.filter((l) => l === 'SCROLLING!')).toHaveLength(2);
+  });
+});
+
+describe('with a search under way', () => {
+  it('a load keeps the search applied to the entries it draws', async () => {
+    installListSearch();
+    start(list(35), 10);
+    const input = document.querySelector('input')!;
+    input.value = 'e1';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    const visible = [...document.querySelectorAll('.avisos-list li:not(.hidden-by-searchbar)')];
+    expect(visible.map((entry) => entry.textContent)).toEqual(['e1', ...list(10, 'e1')]);
   });
 });

@@ -39,12 +39,22 @@ const state = {
 
 function draw(): void {
   // One render of every entry shown so far: a single write into the target.
-  void app().template.render({
-    s: state.scrollList,
-    t: state.t,
-    j: state.sourcePaging.slice(),
-    bclear: true,
-  });
+  void app()
+    .template.render({
+      s: state.scrollList,
+      t: state.t,
+      j: state.sourcePaging.slice(),
+      bclear: true,
+    })
+    .then(refilter);
+}
+
+// A redraw brings back entries that a search had hidden (and a search that
+// shortens the list scrolls it, which is a pause): filter the new ones too.
+function refilter(): void {
+  for (const input of document.querySelectorAll<HTMLInputElement>('form.searchbar input')) {
+    if (input.value !== '') input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
 }
 
 function showMarker(): void {
