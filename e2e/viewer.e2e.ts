@@ -152,3 +152,71 @@ test('a news detail with photos opens the photo browser on the third picture', a
     browser.locator('.pswp__item[aria-hidden="false"] img.pswp__img').first(),
   ).toHaveAttribute('src', new RegExp(`${third.url.replace('.', '\\.')}$`));
 });
+
+test('a notice detail leads to its documents, which open without a receipt and lead back', async ({
+  page,
+  school,
+}) => {
+  const gid = await member(page, school);
+  const notices = await publications(school, 'avisos', gid);
+  const notice = notices.find(
+    (n) => n.images.filter((i) => i.extension === '.pdf').length > 0 && n.images.length > 1,
+  )!;
+  await openScreen(page, `pages/avisodetail.html?id=${notice.idPublicacion}`);
+  await expect(page.locator('.aviso-title')).toHaveText(notice.titulo);
+  await page.getByRole('link', { name: 'Ver archivos' }).click();
+
+  await expect(page.locator('.titlepic')).toHaveText('Archivos');
+  const files = page.locator('.pics .archivo');
+  await expect(files).toHaveCount(
+    notice.images.filter((i) => /^\.(pdf|docx|xlsx)$/.test(i.extension)).length,
+  );
+  await files
+    .filter({ has: page.locator('img[src="img/pdf.png"]') })
+    .first()
+    .click();
+
+  await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
+  await expect(page.locator('.dvbntre')).toBeHidden();
+  await page.locator('.page-current .regresar').click();
+  await expect(page.locator('.page[data-name="picsdetail"] .titlepic')).toHaveText('Archivos');
+  await expect(files).not.toHaveCount(0);
+  const state = (await school.state()) as { visits: unknown[] };
+  expect(state.visits).toEqual([]);
+});
+
+test('the description, the privacy notice and the web site open from the menu', async ({
+  page,
+  school,
+}) => {
+  // The school's site is outside the demo: answer it here instead of the network.
+  await page.route('https://www.example.org/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Sitio de la escuela</h1>' }),
+  );
+  const gid = await member(page, school);
+  const [about] = await publications(school, 'quienesSomos', gid);
+  const [privacy] = await publications(school, 'avisoPrivacidad', gid);
+  const fromMenu = async (label: string, name: string) => {
+    await page.locator('.page-current .openmenu').first().click();
+    await page.locator('.listMain li a', { hasText: label }).first().click();
+    await expect(page.locator(`.page[data-name="${name}"]`)).toBeVisible();
+  };
+
+  await fromMenu('Quiénes somos', 'vision');
+  await expect(page.locator('#contenido_aviso')).toHaveText(about!.texto);
+  await expect(page.locator('.banner img')).toHaveAttribute(
+    'src',
+    /plecas\/quienesSomos\/quienesSomos\.jpg$/,
+  );
+
+  await fromMenu('Aviso de privacidad', 'privacidad');
+  await expect(page.locator('#contenido_detail')).toHaveText(privacy!.texto);
+
+  await fromMenu('Sitio web', 'principal');
+  await expect(page.locator('iframe.vw_principal')).toHaveAttribute(
+    'src',
+    'https://www.example.org/',
+  );
+  await page.locator('.page-current .regresar').click();
+  await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+});
