@@ -1,0 +1,227 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
+
+const CARD = '4242-4242-4242-4242';
+const CVC = '739';
+const DUE_AMOUNT = '4500';
+
+const FORM = {
+  card: CARD,
+  name: 'Ana López',
+  expirationmont: '12',
+  expirationyear: '2030',
+  cvc: CVC,
+  email: 'ana@correo.mx',
+  phone: '2221234567',
+  street: 'Av. Reforma 10',
+  Colonia: 'Centro',
+  city: 'Puebla',
+  state: 'Puebla',
+  zip: '',
+  country: 'México',
+};
+
+interface Seen {
+  url: string;
+  body: string;
+}
+
+/** Every request the page makes, with its body. */
+function recordRequests(page: Page): Seen[] {
+  const seen: Seen[] = [];
+  page.on('request', (request: Request) =>
+    seen.push({ url: request.url(), body: request.postData() ?? '' }),
+  );
+  return seen;
+}
+
+/** True when the request carries the card number or the CVC in its address or body. */
+function carriesCardData({ url, body }: Seen): boolean {
+  const digits = CARD.replace(/-/g, '');
+  const texts = [decodeURIComponent(url), body].join('\n');
+  if (texts.includes(CARD) || texts.replace(/[\s-]/g, '').includes(digits)) return true;
+  const values = [...new URL(url).searchParams.values()];
+  try {
+    values.push(...new URLSearchParams(body).values());
+  } catch {
+    // Not a form body.
+  }
+  return values.includes(CVC);
+}
+
+async function fillCardForm(page: Page, values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) {
+    await page.fill(`#knet-form [name="${name}"]`, value);
+  }
+}
+
+const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
+
+async function dismiss(page: Page, text: string) {
+  await expect(dialog(page).locator('.app-dialog-text')).toHaveText(text);
+  await dialog(page).getByRole('button', { name: 'Aceptar' }).tap();
+}
+
+async function startSignedIn(page: Page, school: School) {
+  await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await expect(page.locator('.page[data-name="welcome"]')).toBeAttached();
+}
+
+/** A card saved for the account through the server's interface, as a past registration would. */
+async function saveCardByApi(school: School, gid: string) {
+  const token = await fetch(school.url + 'gateway/tokens', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: 'Basic ' + Buffer.from('pk_demo_quillmere:').toString('base64'),
+    },
+    body: JSON.stringify({
+      card: { ...FORM, number: '5555555555554444', exp_month: '12', exp_year: '2030', cvc: '123' },
+      device_session_id: 'e2e',
+    }),
+  }).then((reply) => reply.json() as Promise<{ id: string }>);
+  const subscribed = await fetch(school.url + 'cardservice/suscribeknet', {
+    method: 'POST',
+    body: new URLSearchParams({ name: 'Ana', email: 'ana@correo.mx', phone: '1', id: token.id }),
+  }).then(async (reply) => JSON.parse(JSON.parse(await reply.text())) as { knetid: string });
+  const saved = await fetch(school.url + 'api/Knet', {
+    method: 'POST',
+    body: new URLSearchParams({
+      descripcion: 'Ana',
+      token: subscribed.knetid,
+      status: 'true',
+      telefono: '1',
+      email: 'ana@correo.mx',
+      guid: gid,
+      digitos: '4444',
+    }),
+  });
+  expect(saved.ok).toBe(true);
+}
+
+test.describe('payments', () => {
+  test('a card registered from the saved-cards screen pays the pending tuition', async ({
+    page,
+    school,
+  }) => {
+    const seen = recordRequests(page);
+    await startSignedIn(page, school);
+    await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
+    const cards = page.locator('.page[data-name="tarjetas"]');
+    await expect(cards).toBeVisible();
+    await expect(cards.locator('.tarjetas-list li')).toHaveCount(0);
+
+    await cards.getByText('Agregar tarjeta').tap();
+    const popup = page.locator('.popup.ppTarjeta');
+    await expect(popup).toBeVisible();
+    await fillCardForm(page, FORM);
+    await popup.locator('.knegenerate').tap();
+
+    // The alert does not hold the move: the payments screen opens behind it.
+    await expect(dialog(page).locator('.app-dialog-title')).toHaveText('The Quillmere');
+    await expect(dialog(page).locator('.app-dialog-text')).toHaveText(
+      'Tarjeta registrada con exito',
+    );
+    await expect(popup).toBeHidden();
+    const payments = page.locator('.page[data-name="pagos"]');
+    await expect(payments).toBeAttached();
+    await expect(dialog(page)).toBeVisible();
+    await dismiss(page, 'Tarjeta registrada con exito');
+
+    await expect(payments.locator('#spmonto')).toHaveText(DUE_AMOUNT);
+    const entry = payments.locator('.papis li');
+    await expect(entry).toHaveCount(1);
+    await expect(entry).toContainText('xxx-xxxx-xxxx-4242');
+    await expect(entry.locator('input[name="knety"]')).toBeChecked();
+
+    await payments.locator('.pay').tap();
+    await dismiss(page, 'Pago realizado');
+    await expect(payments.locator('#spmonto')).toHaveText('0');
+    await expect(payments.locator('#pcomentarios')).toHaveText('No hay pagos por procesar.');
+
+    const state = (await school.state()) as {
+      cards: Array<{ usuario: string; digitos: string }>;
+      payments: Array<{ usuario: string; via: string }>;
+      charges: unknown[];
+    };
+    expect(state.cards.filter((c) => c.usuario === DEMO.member.user)).toEqual([
+      expect.objectContaining({ digitos: '4242' }),
+    ]);
+    expect(state.charges).toHaveLength(1);
+    expect(state.payments).toEqual([
+      expect.objectContaining({ usuario: DEMO.member.user, via: 'paymentId' }),
+    ]);
+
+    const gatewayRequests = seen.filter((r) => r.url.includes('/gateway/tokens'));
+    expect(gatewayRequests).toHaveLength(1);
+    expect(carriesCardData(gatewayRequests[0]!)).toBe(true);
+    const leaks = seen.filter((r) => !r.url.includes('/gateway/tokens') && carriesCardData(r));
+    expect(leaks).toEqual([]);
+  });
+
+  test('a declined card shows the gateway message and keeps the form as typed', async ({
+    page,
+    school,
+  }) => {
+    await startSignedIn(page, school);
+    await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
+    await page.locator('.page[data-name="tarjetas"]').getByText('Agregar tarjeta').tap();
+    await fillCardForm(page, { ...FORM, card: '4000-0000-0000-0002' });
+    await page.locator('.ppTarjeta .knegenerate').tap();
+    await expect(dialog(page).locator('.app-dialog-title')).toHaveText('TheQuillmere®');
+    await dismiss(page, 'La tarjeta fue rechazada.');
+    await expect(page.locator('.popup.ppTarjeta')).toBeVisible();
+    await expect(page.locator('#knet-form [name="card"]')).toHaveValue('4000-0000-0000-0002');
+    const state = (await school.state()) as { subscriptions: unknown[] };
+    expect(state.subscriptions).toHaveLength(0);
+  });
+
+  test('a charge whose recording failed is recorded on the next opening, not charged again', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+    await saveCardByApi(school, gid);
+    await expect(page.locator('.page[data-name="welcome"]')).toBeAttached();
+
+    // The school server cannot be reached for the recording, once.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/Pagos/') && url.searchParams.has('paymentId'),
+      (route) => route.abort(),
+      { times: 1 },
+    );
+    await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
+    const payments = page.locator('.page[data-name="pagos"]');
+    await expect(payments.locator('.papis li')).toHaveCount(1);
+    await payments.locator('.pay').tap();
+    await dismiss(page, 'No se pudo procesar el pago..');
+    await expect(payments.locator('.payments-recording')).toBeVisible();
+    await expect(payments.locator('#spmonto')).toHaveText(DUE_AMOUNT);
+
+    await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
+    await expect(page.locator('.page[data-name="tarjetas"]')).toBeAttached();
+    await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
+    await dismiss(page, 'Pago realizado');
+    const reopened = page.locator('.page[data-name="pagos"]');
+    await expect(reopened.locator('#spmonto')).toHaveText('0');
+    await expect(reopened.locator('.payments-recording')).toBeHidden();
+
+    const state = (await school.state()) as { charges: unknown[]; payments: unknown[] };
+    expect(state.charges).toHaveLength(1);
+    expect(state.payments).toHaveLength(1);
+  });
+
+  test('the payment-return pages tell what happened', async ({ page, school }) => {
+    await startSignedIn(page, school);
+    await openScreen(page, 'pages/pagosucces.html?g=abc');
+    const success = page.locator('.page[data-name="pagosucces"]');
+    await expect(success.locator('#title')).toHaveText('Error al pagar');
+    await expect(success.locator('#subtitle')).toHaveText(
+      'Estas intentando realizar un pago erroneo',
+    );
+    await openScreen(page, 'pages/pagoerror.html');
+    const cancelled = page.locator('.page[data-name="pagoerror"]');
+    await expect(cancelled.locator('h1')).toHaveText('¡¡ Pago Paypal CANCELADO !!');
+    await expect(cancelled.locator('.payment-return img')).toHaveJSProperty('naturalWidth', 256);
+  });
+});
