@@ -16,7 +16,7 @@ let h: Harness;
 let openPage: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
-  await onDemandController('home');
+  await Promise.all([onDemandController('home'), import('./homeActions.ts')]);
 });
 
 beforeEach(() => {
@@ -32,7 +32,7 @@ afterEach(() => {
 async function start(initialStore: Record<string, string> = {}) {
   h = createHarness({ initialStore });
   openPage = vi.spyOn(h.app.ui, 'openPage').mockImplementation(() => undefined);
-  await settle();
+  await flush();
 }
 
 /** Opens the sign-in page again, as a logout does. */
@@ -40,7 +40,7 @@ async function enterAgain() {
   openPage.mockRestore();
   h.app.ui.openPage('index.html');
   await vi.waitFor(() => expect(document.querySelector('.page[data-name="home"]')).not.toBeNull());
-  await settle();
+  await flush();
   openPage = vi.spyOn(h.app.ui, 'openPage').mockImplementation(() => undefined);
 }
 
@@ -55,6 +55,8 @@ function signInWith(usuario: string, password: string) {
 }
 
 const press = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+// A control's action module arrives a few continuations after the press.
+const flush = () => settle(30);
 const form = (path: string) => h.server.sent(path).map((r) => r.form);
 const query = (path: string) => h.server.sent(path).map((r) => [...r.query.entries()]);
 
@@ -65,7 +67,7 @@ describe('entry', () => {
   ])('%s', async (_case, gid, expected) => {
     h = createHarness({ initialStore: { gid } });
     openPage = vi.spyOn(h.app.ui, 'openPage').mockImplementation(() => undefined);
-    await settle();
+    await flush();
     expect(openPage.mock.calls).toEqual(expected);
   });
 });
@@ -78,7 +80,7 @@ describe('member sign-in', () => {
   ])('with %s shows only the first message', async (_case, usuario, password, message) => {
     await start();
     signInWith(usuario, password);
-    await settle();
+    await flush();
     expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: message });
     expect(h.server.requests).toEqual([]);
   });
@@ -87,9 +89,12 @@ describe('member sign-in', () => {
     await start({ token: 'push-9' });
     h.server.on('POST', 'LoginManager', json('g-42'));
     h.server.on('POST', 'LoginManager/GetCredential', json(SETTINGS));
+    h.server.hold();
     signInWith('familia1', 'p&ss +1');
+    await flush();
     expect(isBusy()).toBe(true);
-    await settle();
+    h.server.release();
+    await flush();
     expect(form('LoginManager')).toEqual([
       [
         ['usuario', 'familia1'],
@@ -109,7 +114,7 @@ describe('member sign-in', () => {
   it('signs in without a push token, sending the field empty', async () => {
     await start();
     signInWith('familia1', 'demo123');
-    await settle();
+    await flush();
     expect(form('LoginManager')[0]).toContainEqual(['token', '']);
   });
 
@@ -121,7 +126,7 @@ describe('member sign-in', () => {
     await start();
     h.server.on('POST', 'LoginManager', reply);
     signInWith('familia1', 'mala');
-    await settle();
+    await flush();
     expect(isBusy()).toBe(false);
     expect(openDialog()?.text ?? null).toBe(message);
     expect(h.store.getItem('isinv')).toBe('false');
@@ -133,7 +138,7 @@ describe('member sign-in', () => {
     h.server.on('POST', 'LoginManager', json('g-42'));
     h.server.on('POST', 'LoginManager/GetCredential', { status: 500 });
     signInWith('familia1', 'demo123');
-    await settle();
+    await flush();
     expect(h.store.getItem('gid')).toBe('g-42');
     expect(openPage).not.toHaveBeenCalled();
     expect(openDialog()?.text).toBe('Ha ocurrido un error, intente más tarde.');
@@ -146,7 +151,7 @@ describe('open sessions (403)', () => {
     openPage.mockClear();
     h.server.on('POST', 'LoginManager', { status: 403 });
     signInWith('fam&1+', 'p=1&x');
-    await settle();
+    await flush();
     expect(openDialog()).toEqual({
       title: 'The Quillmere',
       text: 'Hay sesiones activas con esta cuenta. ¿Desea cerrarlas?',
@@ -157,7 +162,7 @@ describe('open sessions (403)', () => {
   it('Cancel leaves everything as it was', async () => {
     await conflict();
     pressDialogButton('Cancelar');
-    await settle();
+    await flush();
     expect(h.server.sent('LoginManager/closeall')).toEqual([]);
     expect(openDialog()).toBeNull();
   });
@@ -165,9 +170,12 @@ describe('open sessions (403)', () => {
   it('OK closes the sessions with the typed credentials, clears the session, says nothing', async () => {
     await conflict();
     h.server.on('POST', 'LoginManager/closeall', json(true));
+    h.server.hold();
     pressDialogButton('Aceptar');
+    await flush();
     expect(isBusy()).toBe(true);
-    await settle();
+    h.server.release();
+    await flush();
     expect(query('LoginManager/closeall')).toEqual([
       [
         ['us', 'fam&1+'],
@@ -184,7 +192,7 @@ describe('open sessions (403)', () => {
     await conflict();
     h.server.on('POST', 'LoginManager/closeall', { status: 404 });
     pressDialogButton('Aceptar');
-    await settle();
+    await flush();
     expect(isBusy()).toBe(false);
     expect(openDialog()?.text).toBe('Usuario o Contraseña invalidos');
   });
@@ -203,7 +211,7 @@ describe('password recovery', () => {
   it('asks for the account name when it is empty', async () => {
     await openRecovery();
     press('.btnRecuperar');
-    await settle();
+    await flush();
     expect(openDialog()?.text).toBe('Email requerido');
     expect(h.server.requests).toEqual([]);
   });
@@ -213,7 +221,7 @@ describe('password recovery', () => {
     h.server.on('POST', 'Recovery/PostRecovery', { status: 200, text: '' });
     field().value = 'fam&ilia1';
     press('.btnRecuperar');
-    await settle();
+    await flush();
     expect(query('Recovery/PostRecovery')).toEqual([[['usuario', 'fam&ilia1']]]);
     expect(field().value).toBe('');
     expect(openDialog()?.text).toBe(
@@ -231,7 +239,7 @@ describe('password recovery', () => {
     h.server.on('POST', 'Recovery/PostRecovery', { status: 404 });
     field().value = 'nadie';
     press('.btnRecuperar');
-    await settle();
+    await flush();
     vi.advanceTimersByTime(5000);
     expect(openDialog()?.text).toBe('Posiblemente la cuenta que ingresaste es invalida');
     expect(recoveryOpen()).toBe(true);
@@ -242,6 +250,7 @@ describe('password recovery', () => {
     await openRecovery();
     field().value = 'familia1';
     press('.btnCancelarRecovery');
+    await flush();
     expect(field().value).toBe('');
     expect(recoveryOpen()).toBe(false);
   });
@@ -269,7 +278,7 @@ describe('guest entry', () => {
     await openGuest();
     email().value = address;
     press('.btnContinuar');
-    await settle();
+    await flush();
     expect(openDialog()?.text).toBe(message);
     expect(h.server.requests).toEqual([]);
   });
@@ -283,7 +292,7 @@ describe('guest entry', () => {
     email().value = 'visita@correo.com.mx';
     toggle().checked = true;
     press('.btnContinuar');
-    await settle();
+    await flush();
     expect(form('Visitante')).toEqual([
       [
         ['correo', 'visita@correo.com.mx'],
@@ -309,7 +318,7 @@ describe('guest entry', () => {
     h.server.on('POST', 'Visitante', { status: 500 });
     email().value = 'visita@correo.mx';
     press('.btnContinuar');
-    await settle();
+    await flush();
     expect(form('Visitante')[0]).toContainEqual(['notificaciones', 'false']);
     expect(openDialog()?.text).toBe('Ha ocurrido un error');
     expect(guestOpen()).toBe(true);
@@ -321,7 +330,7 @@ describe('guest entry', () => {
     await openGuest();
     h.server.on('POST', 'AvisoPrivacidad/HasprivacyNologin', json('<b>Aviso</b> & datos'));
     press('.btnAviso');
-    await settle();
+    await flush();
     expect(query('AvisoPrivacidad/HasprivacyNologin')).toEqual([[['id', '1']]]);
     const area = document.querySelector<HTMLElement>('.avisoInvitado')!;
     expect(area.textContent).toBe('<b>Aviso</b> & datos');
@@ -332,13 +341,14 @@ describe('guest entry', () => {
       false,
     ]);
     press('.btnOcultarAviso');
+    await flush();
     expect([visible('.avisoInvitado'), visible('.btnOcultarAviso'), visible('.btnAviso')]).toEqual([
       false,
       false,
       true,
     ]);
     press('.btnAviso');
-    await settle();
+    await flush();
     expect(visible('.avisoInvitado')).toBe(true);
     expect(h.server.sent('AvisoPrivacidad/HasprivacyNologin')).toHaveLength(1);
   });
@@ -347,11 +357,11 @@ describe('guest entry', () => {
     await openGuest();
     h.server.on('POST', 'AvisoPrivacidad/HasprivacyNologin', { status: 500 });
     press('.btnAviso');
-    await settle();
+    await flush();
     expect(openDialog()).toBeNull();
     expect([visible('.avisoInvitado'), visible('.btnAviso')]).toEqual([false, true]);
     press('.btnAviso');
-    await settle();
+    await flush();
     expect(h.server.sent('AvisoPrivacidad/HasprivacyNologin')).toHaveLength(2);
   });
 });
@@ -369,7 +379,7 @@ describe('after several entries', () => {
     press('.btnRecuperar');
     type('#form_invitado_master [name="email"]', 'visita@correo.mx');
     press('.btnContinuar');
-    await settle();
+    await flush();
     expect(h.server.sent('Recovery/PostRecovery')).toHaveLength(1);
     expect(h.server.sent('Visitante')).toHaveLength(1);
     expect(h.server.sent('LoginManager')).toHaveLength(1);

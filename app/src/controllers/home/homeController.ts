@@ -1,109 +1,21 @@
 import type { PageQuery } from '../../router/pageQuery.ts';
-import type { SignInRecord, VisitorRecord } from '../../../../protocol/records.ts';
-import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
-import { NOTIFICATION_TITLE } from '../../app/application.ts';
-import { config } from '../../app/config.ts';
 import { KEYS } from '../../app/storeKeys.ts';
-import { clearSession, storeSettings, validLocalStorage } from '../../app/session.ts';
+import { validLocalStorage } from '../../app/session.ts';
 import { store } from '../../platform/store.ts';
-import { validateEmail } from '../../utils/email.ts';
-import '../../styles/account.css';
 
-export const RECOVERY_CLOSE_MS = 4000;
 const WELCOME_PAGE = 'pages/welcome.html';
-
-// The popups outlive the page (they live for the run): their controls are bound,
-// and the guest popup's privacy text fetched, once for each popup element.
+// The popups outlive the page (they live for the run): their controls are bound once for each.
 const boundPopups = new WeakSet<Element>();
-const privacyFetched = new WeakSet<Element>();
 
-interface Credentials {
-  usuario: string;
-  password: string;
-}
+type Actions = typeof import('./homeActions.ts');
 
-const text = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
-
-/** The sign-in form's values, or a message for the first empty field. */
-function validate(): Credentials | { message: string } {
-  const form = app().ui.readForm('fmLogin');
-  const usuario = text(form.usuario);
-  const password = text(form.password);
-  if (usuario === '') return { message: 'usuario requerido' };
-  if (password === '') return { message: 'Password requerido' };
-  return { usuario, password };
-}
-
-/** Member credentials from the form (stored flag "false"), or the guest account ("true"). */
-function credentials(guest: boolean): Credentials | undefined {
-  if (guest) {
-    store().setItem(KEYS.isinv, 'true');
-    return { usuario: config().guestUser, password: config().guestPassword };
-  }
-  const checked = validate();
-  if ('message' in checked) {
-    app().notification(checked.message);
-    return undefined;
-  }
-  store().setItem(KEYS.isinv, 'false');
-  return checked;
-}
-
-function firstloadCredential(gid: string): void {
-  void api.getCredential(gid).then((reply) => {
-    if (!reply.ok) {
-      app().errorException(reply.failure);
-      return;
-    }
-    storeSettings(reply.value);
-    app().ui.openPage(WELCOME_PAGE);
-  });
-}
-
-function login(guest: boolean): void {
-  const account = credentials(guest);
-  if (!account) return;
-  const record: SignInRecord = {
-    usuario: account.usuario,
-    token: store().getItem(KEYS.token) ?? undefined,
-    password: account.password,
-    device: 2,
+/** Runs a control's action once its module is there (fetched at the first press). */
+function act(run: (actions: Actions) => void) {
+  return (event: Event) => {
+    event.preventDefault();
+    void import('./homeActions.ts').then(run);
   };
-  const ui = app().ui;
-  ui.showBusy();
-  void api.signIn(record).then((reply) => {
-    ui.hideBusy();
-    if (reply.ok) {
-      store().setItem(KEYS.gid, reply.value);
-      firstloadCredential(reply.value);
-    } else if (reply.failure.status === 404) {
-      app().notification('Usuario o Password incorrecto.');
-    } else if (reply.failure.status === 403) {
-      ui.showConfirm(
-        'Hay sesiones activas con esta cuenta. ¿Desea cerrarlas?',
-        NOTIFICATION_TITLE,
-        () => removelogins(guest),
-      );
-    }
-  });
-}
-
-/** Closes the account's open sessions; the user then signs in again. */
-function removelogins(guest: boolean): void {
-  const account = credentials(guest);
-  if (!account) return;
-  const ui = app().ui;
-  ui.showBusy();
-  void api.closeAllSessions(account.usuario, account.password).then((reply) => {
-    if (reply.ok) {
-      clearSession();
-      ui.hideBusy();
-      return;
-    }
-    ui.hideBusy();
-    app().notification('Usuario o Contraseña invalidos');
-  });
 }
 
 function toRegistrarU(event: Event): void {
@@ -112,123 +24,32 @@ function toRegistrarU(event: Event): void {
   app().ui.openPage('pages/registrar.html');
 }
 
-// ---- Recovery popup ----
-
-function recover(): void {
-  const usuario = text(app().ui.readForm('form_Recovery').usuario);
-  if (usuario === '') {
-    app().notification('Email requerido');
-    return;
-  }
-  void api.recoverPassword(usuario).then((reply) => {
-    if (!reply.ok) {
-      app().notification('Posiblemente la cuenta que ingresaste es invalida');
-      return;
-    }
-    app().ui.fillForm('form_Recovery', { usuario: '' });
-    app().notification(
-      'Hemos enviado un correo a tu cuenta para el restablecimiento de tu password',
-    );
-    setTimeout(() => app().ui.closePopup('recovery'), RECOVERY_CLOSE_MS);
-  });
-}
-
-function cancelRecovery(): void {
-  app().ui.fillForm('form_Recovery', { usuario: '' });
-  app().ui.closePopup('recovery');
-}
-
-// ---- Guest popup ----
-
-function guestPopup() {
-  const popup = document.querySelector('.popup.proib');
-  return {
-    popup,
-    show: popup?.querySelector<HTMLElement>('.btnAviso'),
-    hide: popup?.querySelector<HTMLElement>('.btnOcultarAviso'),
-    area: popup?.querySelector<HTMLElement>('.avisoInvitado'),
-  };
-}
-
-function showPrivacyText(visible: boolean): void {
-  const { show, hide, area } = guestPopup();
-  if (area) area.hidden = !visible;
-  if (hide) hide.hidden = !visible;
-  if (show) show.hidden = visible;
-}
-
-function showAviso(): void {
-  const { popup } = guestPopup();
-  if (popup && privacyFetched.has(popup)) {
-    showPrivacyText(true);
-    return;
-  }
-  void api.privacyNoticeNoLogin().then((reply) => {
-    if (!reply.ok) return;
-    const { popup: current, area } = guestPopup();
-    if (current) privacyFetched.add(current);
-    if (area) area.textContent = reply.value;
-    showPrivacyText(true);
-  });
-}
-
-function validateinvit(correo: string): string | undefined {
-  if (correo === '') return 'Email requerido';
-  if (!validateEmail(correo)) return 'Email incorrecto';
-  return undefined;
-}
-
-function enterAsGuest(): void {
-  const form = app().ui.readForm('form_invitado_master');
-  const switchOn = Array.isArray(form.chkAccept) && form.chkAccept.length > 0;
-  const record: VisitorRecord = { correo: text(form.email), notificaciones: switchOn };
-  const message = validateinvit(record.correo);
-  if (message) {
-    app().notification(message);
-    return;
-  }
-  void api.registerVisitor(record).then((reply) => {
-    if (!reply.ok) {
-      app().notification('Ha ocurrido un error');
-      return;
-    }
-    app().ui.fillForm('form_invitado_master', { email: '', chkAccept: [] });
-    app().ui.closePopup('proib');
-    login(true);
-  });
-}
-
-function bindOnce(selector: string, bind: (popup: Element) => void): void {
+function bindOnce(selector: string, controls: Record<string, (actions: Actions) => void>): void {
   const popup = document.querySelector(selector);
   if (!popup || boundPopups.has(popup)) return;
   boundPopups.add(popup);
-  bind(popup);
-}
-
-function onClick(root: Element, selector: string, action: () => void): void {
-  root.querySelector(selector)?.addEventListener('click', (event) => {
-    event.preventDefault();
-    action();
-  });
+  for (const [control, run] of Object.entries(controls)) {
+    popup.querySelector(control)?.addEventListener('click', act(run));
+  }
 }
 
 function loadHandlers(): void {
   // The page's own controls are new each time the page is built.
   const page = document.querySelector('.page[data-name="home"]');
-  page?.querySelector('#fmLogin')?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    login(false);
-  });
+  page?.querySelector('#fmLogin')?.addEventListener(
+    'submit',
+    act((a) => a.login(false)),
+  );
   page?.querySelector('.link-register')?.addEventListener('click', toRegistrarU);
 
-  bindOnce('.popup.recovery', (popup) => {
-    onClick(popup, '.btnRecuperar', recover);
-    onClick(popup, '.btnCancelarRecovery', cancelRecovery);
+  bindOnce('.popup.recovery', {
+    '.btnRecuperar': (a) => a.recover(),
+    '.btnCancelarRecovery': (a) => a.cancelRecovery(),
   });
-  bindOnce('.popup.proib', (popup) => {
-    onClick(popup, '.btnContinuar', enterAsGuest);
-    onClick(popup, '.btnAviso', showAviso);
-    onClick(popup, '.btnOcultarAviso', () => showPrivacyText(false));
+  bindOnce('.popup.proib', {
+    '.btnContinuar': (a) => a.enterAsGuest(),
+    '.btnAviso': (a) => a.showAviso(),
+    '.btnOcultarAviso': (a) => a.showPrivacyText(false),
   });
 }
 

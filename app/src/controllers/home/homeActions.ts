@@ -1,0 +1,193 @@
+import type { SignInRecord, VisitorRecord } from '../../../../protocol/records.ts';
+import * as api from '../../api/index.ts';
+import { app } from '../../app/globals.ts';
+import { NOTIFICATION_TITLE } from '../../app/application.ts';
+import { config } from '../../app/config.ts';
+import { KEYS } from '../../app/storeKeys.ts';
+import { clearSession, storeSettings } from '../../app/session.ts';
+import { store } from '../../platform/store.ts';
+import { validateEmail } from '../../utils/email.ts';
+import '../../styles/account.css';
+
+// What the sign-in page's controls do; loaded at the first press, so the page
+// itself starts with as little as possible.
+
+export const RECOVERY_CLOSE_MS = 4000;
+const WELCOME_PAGE = 'pages/welcome.html';
+
+// The guest popup lives for the run: its privacy text is fetched once for it.
+const privacyFetched = new WeakSet<Element>();
+
+interface Credentials {
+  usuario: string;
+  password: string;
+}
+
+const text = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
+
+/** The sign-in form's values, or a message for the first empty field. */
+function validate(): Credentials | { message: string } {
+  const form = app().ui.readForm('fmLogin');
+  const usuario = text(form.usuario);
+  const password = text(form.password);
+  if (usuario === '') return { message: 'usuario requerido' };
+  if (password === '') return { message: 'Password requerido' };
+  return { usuario, password };
+}
+
+/** Member credentials from the form (stored flag "false"), or the guest account ("true"). */
+function credentials(guest: boolean): Credentials | undefined {
+  if (guest) {
+    store().setItem(KEYS.isinv, 'true');
+    return { usuario: config().guestUser, password: config().guestPassword };
+  }
+  const checked = validate();
+  if ('message' in checked) {
+    app().notification(checked.message);
+    return undefined;
+  }
+  store().setItem(KEYS.isinv, 'false');
+  return checked;
+}
+
+function firstloadCredential(gid: string): void {
+  void api.getCredential(gid).then((reply) => {
+    if (!reply.ok) {
+      app().errorException(reply.failure);
+      return;
+    }
+    storeSettings(reply.value);
+    app().ui.openPage(WELCOME_PAGE);
+  });
+}
+
+export function login(guest: boolean): void {
+  const account = credentials(guest);
+  if (!account) return;
+  const record: SignInRecord = {
+    usuario: account.usuario,
+    token: store().getItem(KEYS.token) ?? undefined,
+    password: account.password,
+    device: 2,
+  };
+  const ui = app().ui;
+  ui.showBusy();
+  void api.signIn(record).then((reply) => {
+    ui.hideBusy();
+    if (reply.ok) {
+      store().setItem(KEYS.gid, reply.value);
+      firstloadCredential(reply.value);
+    } else if (reply.failure.status === 404) {
+      app().notification('Usuario o Password incorrecto.');
+    } else if (reply.failure.status === 403) {
+      ui.showConfirm(
+        'Hay sesiones activas con esta cuenta. ¿Desea cerrarlas?',
+        NOTIFICATION_TITLE,
+        () => removelogins(guest),
+      );
+    }
+  });
+}
+
+/** Closes the account's open sessions; the user then signs in again. */
+function removelogins(guest: boolean): void {
+  const account = credentials(guest);
+  if (!account) return;
+  const ui = app().ui;
+  ui.showBusy();
+  void api.closeAllSessions(account.usuario, account.password).then((reply) => {
+    if (reply.ok) {
+      clearSession();
+      ui.hideBusy();
+      return;
+    }
+    ui.hideBusy();
+    app().notification('Usuario o Contraseña invalidos');
+  });
+}
+
+// ---- Recovery popup ----
+
+export function recover(): void {
+  const usuario = text(app().ui.readForm('form_Recovery').usuario);
+  if (usuario === '') {
+    app().notification('Email requerido');
+    return;
+  }
+  void api.recoverPassword(usuario).then((reply) => {
+    if (!reply.ok) {
+      app().notification('Posiblemente la cuenta que ingresaste es invalida');
+      return;
+    }
+    app().ui.fillForm('form_Recovery', { usuario: '' });
+    app().notification(
+      'Hemos enviado un correo a tu cuenta para el restablecimiento de tu password',
+    );
+    setTimeout(() => app().ui.closePopup('recovery'), RECOVERY_CLOSE_MS);
+  });
+}
+
+export function cancelRecovery(): void {
+  app().ui.fillForm('form_Recovery', { usuario: '' });
+  app().ui.closePopup('recovery');
+}
+
+// ---- Guest popup ----
+
+function guestPopup() {
+  const popup = document.querySelector('.popup.proib');
+  return {
+    popup,
+    show: popup?.querySelector<HTMLElement>('.btnAviso'),
+    hide: popup?.querySelector<HTMLElement>('.btnOcultarAviso'),
+    area: popup?.querySelector<HTMLElement>('.avisoInvitado'),
+  };
+}
+
+export function showPrivacyText(visible: boolean): void {
+  const { show, hide, area } = guestPopup();
+  if (area) area.hidden = !visible;
+  if (hide) hide.hidden = !visible;
+  if (show) show.hidden = visible;
+}
+
+export function showAviso(): void {
+  const { popup } = guestPopup();
+  if (popup && privacyFetched.has(popup)) {
+    showPrivacyText(true);
+    return;
+  }
+  void api.privacyNoticeNoLogin().then((reply) => {
+    if (!reply.ok) return;
+    const { popup: current, area } = guestPopup();
+    if (current) privacyFetched.add(current);
+    if (area) area.textContent = reply.value;
+    showPrivacyText(true);
+  });
+}
+
+function validateinvit(correo: string): string | undefined {
+  if (correo === '') return 'Email requerido';
+  if (!validateEmail(correo)) return 'Email incorrecto';
+  return undefined;
+}
+
+export function enterAsGuest(): void {
+  const form = app().ui.readForm('form_invitado_master');
+  const switchOn = Array.isArray(form.chkAccept) && form.chkAccept.length > 0;
+  const record: VisitorRecord = { correo: text(form.email), notificaciones: switchOn };
+  const message = validateinvit(record.correo);
+  if (message) {
+    app().notification(message);
+    return;
+  }
+  void api.registerVisitor(record).then((reply) => {
+    if (!reply.ok) {
+      app().notification('Ha ocurrido un error');
+      return;
+    }
+    app().ui.fillForm('form_invitado_master', { email: '', chkAccept: [] });
+    app().ui.closePopup('proib');
+    login(true);
+  });
+}
