@@ -169,6 +169,16 @@ describe('a registration', () => {
     expect(PAYMENTS_PAGE).toBe('pages/pagos.html?tipo=pagos&module=Pagos');
   });
 
+  it('starts one registration for a double tap on "Guardar"', async () => {
+    fill(COMPLETE);
+    const save = document.querySelector<HTMLElement>('.knegenerate')!;
+    save.click();
+    save.click();
+    await settle(100);
+    expect(gateway).toHaveBeenCalledTimes(1);
+    expect(h.server.sent('Knet')).toHaveLength(1);
+  });
+
   it('keeps no card number or CVC once the token exists, and sends them to no one else', async () => {
     fill({ ...COMPLETE, cvc: '987' });
     await pressSave();

@@ -3,12 +3,19 @@
 // the sign-in page stays light.
 import { log } from '../platform/log.ts';
 
+let loading = false;
+
 function press(event: Event): void {
   event.preventDefault();
-  void import('./cardRegistrationSteps.ts').then(
-    (steps) => steps.register(),
-    (error: unknown) => log('card registration not loaded', error),
-  );
+  // A second tap while the steps load would start a second registration.
+  if (loading) return;
+  loading = true;
+  void import('./cardRegistrationSteps.ts')
+    .then((steps) => steps.register())
+    .catch((error: unknown) => log('card registration failed to start', error))
+    .finally(() => {
+      loading = false;
+    });
 }
 
 /** Attaches registration to the popup's "Guardar" control, once. */
