@@ -97,6 +97,23 @@ describe('pictures and documents', () => {
     ]);
   });
 
+  it('keeps file names holding "#", "&", spaces or accents whole in their addresses', () => {
+    const odd = publication({
+      folder: 'año 2026',
+      portada: 'portada #1.jpg',
+      images: [item('Circular #3 & anexo.pdf'), item('foto ?1.jpg')],
+    });
+    const [document] = getImagesByPub(odd, 'avisos', true);
+    const [picture] = getImagesByPub(odd, 'avisos', false);
+    expect(new URL(document!.url).pathname).toBe(
+      '/publicaciones/avisos/a%C3%B1o%202026/Circular%20%233%20%26%20anexo.pdf',
+    );
+    expect(decodeURIComponent(new URL(picture!.url).pathname)).toBe(
+      '/publicaciones/avisos/año 2026/foto ?1.jpg',
+    );
+    expect(new URL(getPortada(odd, 'avisos')).hash).toBe('');
+  });
+
   it('finds nothing in a publication without attachments', () => {
     expect(getImagesByPub(publication(), 'x', false)).toEqual([]);
     expect(getImagesByPub(publication(), 'x', true)).toEqual([]);

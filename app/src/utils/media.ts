@@ -37,8 +37,11 @@ const PLAYABLE: Readonly<Record<string, { audio: boolean; video: boolean; type: 
 // Read at each call, so the content base set at start-up (or by a test) holds.
 const publicationsBase = () => config().htserverlte + 'publicaciones/';
 
+/** Each path segment percent-encoded, so names holding "#", "?" or "%" stay whole. */
+const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
 const folderOf = (publication: Pick<PublicationRecord, 'folder'>, tipo: string) =>
-  `${publicationsBase()}${tipo}/${publication.folder}/`;
+  `${publicationsBase()}${encodedPath(tipo)}/${encodedPath(publication.folder)}/`;
 
 /** List entries from a list reply (its text, or the list already decoded). */
 export function getpublicacionestb(
@@ -54,7 +57,7 @@ export function getpublicacionestb(
       thumbai:
         record.thumbai === DEFAULT_NAME
           ? DEFAULT_PICTURE
-          : `${folderOf(record, tipo)}thumb/${record.thumbai}`,
+          : `${folderOf(record, tipo)}thumb/${encodedPath(record.thumbai)}`,
     };
     if (module !== undefined) entry.pmodule = module;
     return entry;
@@ -73,14 +76,14 @@ function parseList(text: string): PublicationRecord[] {
 export function getPortada(publication: PublicationRecord, tipo: string): string {
   return publication.portada === DEFAULT_NAME
     ? DEFAULT_PICTURE
-    : `${folderOf(publication, tipo)}portada/resize/${publication.portada}`;
+    : `${folderOf(publication, tipo)}portada/resize/${encodedPath(publication.portada)}`;
 }
 
 /** Every item of the publication with its full address, unfiltered. */
 export function getmultimedia(publication: PublicationRecord, tipo: string): MediaItem[] {
   const folder = folderOf(publication, tipo);
   return (publication.images ?? []).map((item) => ({
-    url: folder + item.url,
+    url: folder + encodedPath(item.url),
     caption: item.caption,
     extension: item.extension,
   }));

@@ -88,16 +88,19 @@ describe('gallery', () => {
     });
     const openPage = vi.spyOn(h.app.ui, 'openPage');
     items()[0]!.click();
+    // The file's own address keeps its name encoded; the page address encodes it once more.
+    const fileAddress = BASE + encodeURIComponent('Circular #3 & anexo.pdf');
     expect(openPage).toHaveBeenCalledWith(
       pageAddress('viewerpdf', {
-        page: BASE + 'Circular #3 & anexo.pdf',
+        page: fileAddress,
         BACKID: '7',
         tipo: 'avisos',
         tipodoc: '1',
       }),
     );
     await vi.waitFor(() => expect(frames).toHaveLength(1));
-    expect(new URL(frames[0]!).searchParams.get('fl')).toBe(BASE + 'Circular #3 & anexo.pdf');
+    expect(new URL(frames[0]!).searchParams.get('fl')).toBe(fileAddress);
+    expect(decodeURIComponent(new URL(fileAddress).pathname)).toMatch(/Circular #3 & anexo\.pdf$/);
     expect(toolbar).toHaveBeenLastCalledWith(
       true,
       'picsdetail.html?id=7&tipo=avisos&v=file&tipodoc=1',
