@@ -20,6 +20,8 @@ const appDir = join(process.cwd(), 'dist');
  * database, so tests never share sessions or data.
  */
 export const test = base.extend<{ school: School }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter.
+  // eslint-disable-next-line no-empty-pattern
   school: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
     const server = await startServer({
