@@ -110,6 +110,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: loggerOptions(options.logger, options.logStream),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    // Closing ends every connection, also a browser's kept-alive or streaming one.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => {
