@@ -14,13 +14,13 @@ async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement):
   const fill = 'forwards' as const;
   await logo.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: INTRO.logoFadeMs, fill })
     .finished;
-  const from = logo.offsetTop;
-  const shift = INTRO.logoTopPx - from;
-  await logo.animate([{ transform: 'translateY(0)' }, { transform: `translateY(${shift}px)` }], {
-    duration: INTRO.logoMoveMs,
-    fill,
-    easing: 'ease-out',
-  }).finished;
+  await logo.animate(
+    [
+      { top: '50%', transform: 'translate(-50%, -50%)' },
+      { top: `${INTRO.logoTopPx}px`, transform: 'translate(-50%, 0)' },
+    ],
+    { duration: INTRO.logoMoveMs, fill, easing: 'ease-out' },
+  ).finished;
   form.classList.add('intro-done');
   page.classList.add('intro-done');
   await form.animate([{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.formFadeMs, fill })
