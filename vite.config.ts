@@ -15,6 +15,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Screens load on demand; preloading their dependencies would cost the start-up more than it saves.
+    modulePreload: false,
   },
   server: { port: 5173 },
 });

@@ -1,21 +1,37 @@
-import type { ExternalOpener } from '../platform/externalOpener.ts';
+import { browserBackButton, type BackButton } from '../platform/backButton.ts';
+import { browserOpener, type ExternalOpener } from '../platform/externalOpener.ts';
+import { browserPush, platformAlert, type PushService } from '../platform/push.ts';
+import { isNativeApp } from '../platform/native.ts';
 import { store } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { config } from './config.ts';
 import { KEYS } from './storeKeys.ts';
 
-type DevicePlatform = typeof import('./devicePlatform.ts');
+export interface DeviceServices {
+  backButton: BackButton;
+  opener: ExternalOpener;
+  push: PushService;
+}
 
-let platform: Promise<DevicePlatform> | undefined;
+const browserServices: DeviceServices = {
+  backButton: browserBackButton,
+  opener: browserOpener,
+  push: browserPush,
+};
 
-function devicePlatform(): Promise<DevicePlatform> {
-  platform ??= import('./devicePlatform.ts');
-  return platform;
+let services: Promise<DeviceServices> | undefined;
+
+// A plain browser never loads the native bridge's code.
+function deviceServices(): Promise<DeviceServices> {
+  services ??= isNativeApp()
+    ? import('./devicePlatform.ts').then((native) => native.nativeServices())
+    : Promise.resolve(browserServices);
+  return services;
 }
 
 function withOpener(use: (opener: ExternalOpener) => void): void {
-  devicePlatform().then(
-    (services) => use(services.externalOpener()),
+  deviceServices().then(
+    (device) => use(device.opener),
     (error: unknown) => log('device services not loaded', error),
   );
 }
@@ -36,17 +52,17 @@ export function pushAlertText(title: string, message: string): string {
 
 /** Device ready: back button taken over, opener ready, push registered. */
 export function startDevice(): void {
-  devicePlatform().then(
-    (services) => {
-      services.backButton().takeOver();
-      services.pushService().register(
+  deviceServices().then(
+    (device) => {
+      device.backButton.takeOver();
+      device.push.register(
         {
           registration(id) {
             store().setItem(KEYS.token, id);
           },
           notification(title, message) {
             log('push notification', message);
-            services.platformAlert(pushAlertText(title, message));
+            platformAlert(pushAlertText(title, message));
           },
           error(message) {
             log('push error', message);

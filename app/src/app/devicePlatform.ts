@@ -1,5 +1,9 @@
-// The device services, loaded on their own once the device is ready, so the
-// sign-in page does not wait for the native bridge's code.
-export { backButton } from '../platform/backButton.ts';
-export { externalOpener } from '../platform/externalOpener.ts';
-export { platformAlert, pushService } from '../platform/push.ts';
+// The native device services, loaded only inside the packaged app.
+import { capacitorBackButton } from '../platform/capacitor/backButton.ts';
+import { capacitorOpener } from '../platform/capacitor/externalOpener.ts';
+import { capacitorPush } from '../platform/capacitor/push.ts';
+import type { DeviceServices } from './device.ts';
+
+export function nativeServices(): DeviceServices {
+  return { backButton: capacitorBackButton, opener: capacitorOpener(), push: capacitorPush() };
+}

@@ -1,4 +1,5 @@
-import * as api from '../api/index.ts';
+import * as api from '../api/account.ts';
+import type { RequestFailure } from '../api/sendRequest.ts';
 import type { SettingsRecord } from '../../../protocol/records.ts';
 import { store } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
@@ -105,6 +106,6 @@ export function closeSs(): void {
   });
 }
 
-export function errorAjax(_error: api.RequestFailure): void {
+export function errorAjax(_error: RequestFailure): void {
   closeSs();
 }

@@ -1,6 +1,3 @@
-import { Browser } from '@capacitor/browser';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { hasPlugin, isNativeApp } from './native.ts';
 import { log } from './log.ts';
 
 /** Opens addresses outside the app's pages: `inapp` of the start-up. */
@@ -19,40 +16,27 @@ function scheme(address: string): string {
   }
 }
 
-const isWeb = (address: string) => ['http:', 'https:'].includes(scheme(address));
-const isTel = (address: string) => scheme(address) === 'tel:';
+// Only web and telephone addresses leave the app; anything else (javascript:,
+// file:, intent:...) is refused.
+export const isWebAddress = (address: string) => ['http:', 'https:'].includes(scheme(address));
+export const isTelAddress = (address: string) => scheme(address) === 'tel:';
 
-function refuse(address: string): void {
+export function refuse(address: string): void {
   log('not opened, not a web or telephone address:', address);
 }
 
-const capacitorOpener: ExternalOpener = {
+export const browserOpener: ExternalOpener = {
   openwebpage(address) {
-    if (!isWeb(address)) return refuse(address);
-    Browser.open({ url: address }).catch((error: unknown) => log('in-app browser', error));
-  },
-  openNativeAppWindow(address) {
-    if (!isWeb(address) && !isTel(address)) return refuse(address);
-    AppLauncher.openUrl({ url: address }).catch((error: unknown) => log('open url', error));
-  },
-};
-
-const browserOpener: ExternalOpener = {
-  openwebpage(address) {
-    if (!isWeb(address)) return refuse(address);
+    if (!isWebAddress(address)) return refuse(address);
     window.open(address, '_blank', 'noopener');
   },
   openNativeAppWindow(address) {
-    if (isTel(address)) {
+    if (isTelAddress(address)) {
       window.location.href = address;
-    } else if (isWeb(address)) {
+    } else if (isWebAddress(address)) {
       window.open(address, '_blank', 'noopener');
     } else {
       refuse(address);
     }
   },
 };
-
-export function externalOpener(): ExternalOpener {
-  return isNativeApp() && hasPlugin('Browser') ? capacitorOpener : browserOpener;
-}

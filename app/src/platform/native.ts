@@ -1,14 +1,13 @@
-import { Capacitor } from '@capacitor/core';
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
 
-/** True inside the packaged Android or iOS app, false in a plain browser. */
+/**
+ * True inside the packaged Android or iOS app. The native shell puts its
+ * bridge on the window before any script runs, so no Capacitor code is needed
+ * to tell; a plain browser never loads it.
+ */
 export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
-export function hasPlugin(name: string): boolean {
-  return Capacitor.isPluginAvailable(name);
-}
-
-export function platformName(): string {
-  return Capacitor.getPlatform();
+  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return bridge?.isNativePlatform?.() ?? false;
 }
