@@ -12,6 +12,7 @@ export default tseslint.config(
       'ios',
       'test-results',
       'playwright-report',
+      '.tmp/**',
     ],
   },
   js.configs.recommended,
