@@ -33,9 +33,12 @@ export function validateCardNumber(number: string): boolean {
   return cardValidator.number(number).isValid;
 }
 
+// The library caps the year at 19 years ahead by default; a later year is not past either.
+const NO_YEAR_CAP = 9999;
+
 /** A month from 1 to 12 and a year that together are not yet past. */
 export function validateExpiry(month: string, year: string): boolean {
-  return cardValidator.expirationDate({ month, year }).isValid;
+  return cardValidator.expirationDate({ month, year }, NO_YEAR_CAP).isValid;
 }
 
 /** Three or four digits. */
