@@ -6,6 +6,7 @@ export {
   getmultimediafull,
   getmultimedia,
   DEFAULT_PICTURE,
+  encodedPath,
   type ListEntry,
   type MediaEntry,
   type ShownMediaItem,

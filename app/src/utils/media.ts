@@ -38,7 +38,7 @@ const PLAYABLE: Readonly<Record<string, { audio: boolean; video: boolean; type: 
 const publicationsBase = () => config().htserverlte + 'publicaciones/';
 
 /** Each path segment percent-encoded, so names holding "#", "?" or "%" stay whole. */
-const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+export const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
 const folderOf = (publication: Pick<PublicationRecord, 'folder'>, tipo: string) =>
   `${publicationsBase()}${encodedPath(tipo)}/${encodedPath(publication.folder)}/`;

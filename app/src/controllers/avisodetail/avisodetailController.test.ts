@@ -62,6 +62,10 @@ describe('notice detail', () => {
   it.each([
     ['share.png', 'img/share.png'],
     ['share.jpg', 'http://school.test/publicaciones/avisos/sim/thumb/share.jpg'],
+    [
+      'Foto #1 & más.jpg',
+      'http://school.test/publicaciones/avisos/sim/thumb/Foto%20%231%20%26%20m%C3%A1s.jpg',
+    ],
   ])('shows a thumbnail named %s as %s', async (thumbai, expected) => {
     await openNotice(json({ ...NOTICE, thumbai }));
     expect(cover()).toBe(expected);
