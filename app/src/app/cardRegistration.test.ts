@@ -166,7 +166,7 @@ describe('a registration', () => {
     expect(openPage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(openPage).toHaveBeenCalledWith(PAYMENTS_PAGE);
-    expect(PAYMENTS_PAGE).toBe('pages/pagos.html?tipo=pagos&module=Pagos');
+    expect(PAYMENTS_PAGE).toBe('pages/pagos.html?tipo=pagos&module=Pagos&module=Pagos');
   });
 
   it('starts one registration for a double tap on "Guardar"', async () => {

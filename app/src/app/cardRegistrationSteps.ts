@@ -4,7 +4,6 @@
 import * as api from '../api/index.ts';
 import * as gateway from '../platform/gateway/gatewayClient.ts';
 import { validateEmail } from '../utils/email.ts';
-import { pageAddress } from '../router/pageAddress.ts';
 import type { FormRecord } from '../shell/uiShell.ts';
 import { app } from './globals.ts';
 import { config } from './config.ts';
@@ -15,7 +14,8 @@ export const CARD_FORM = 'knet-form';
 export const MOVE_TO_PAYMENTS_MS = 850;
 export const CARD_REQUEST_FAILED = 'Ha ocurrido un error intente mas tarde..';
 export const CARD_SAVED = 'Tarjeta registrada con exito';
-export const PAYMENTS_PAGE = pageAddress('pagos', { tipo: 'pagos', module: 'Pagos' });
+// Fixed text, nothing to encode; the address carries `module` twice.
+export const PAYMENTS_PAGE = 'pages/pagos.html?tipo=pagos&module=Pagos&module=Pagos';
 
 /** A form check sets the message of the first rule that fails. */
 export interface ErrMessage {
