@@ -111,6 +111,17 @@ describe('member sign-in', () => {
     expect(isBusy()).toBe(false);
   });
 
+  it('a double tap while the controls load signs in once', async () => {
+    await start();
+    h.server.on('POST', 'LoginManager', json('g-42'));
+    h.server.on('POST', 'LoginManager/GetCredential', json(SETTINGS));
+    signInWith('familia1', 'demo123');
+    press('#fmLogin .btnLogin');
+    await flush();
+    expect(h.server.sent('LoginManager')).toHaveLength(1);
+    expect(openDialog()).toBeNull();
+  });
+
   it('signs in without a push token, sending the field empty', async () => {
     await start();
     signInWith('familia1', 'demo123');

@@ -2,6 +2,7 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import { app } from '../../app/globals.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { validLocalStorage } from '../../app/session.ts';
+import { log } from '../../platform/log.ts';
 import { store } from '../../platform/store.ts';
 
 const WELCOME_PAGE = 'pages/welcome.html';
@@ -10,11 +11,23 @@ const boundPopups = new WeakSet<Element>();
 
 type Actions = typeof import('./homeActions.ts');
 
-/** Runs a control's action once its module is there (fetched at the first press). */
-function act(run: (actions: Actions) => void) {
+/**
+ * Runs a control's action once its module is there (fetched at the first press).
+ * `single`: presses while the module loads count once, as the busy indicator the
+ * action shows would have stopped them.
+ */
+function act(run: (actions: Actions) => void, single = false) {
+  let loading = false;
   return (event: Event) => {
     event.preventDefault();
-    void import('./homeActions.ts').then(run);
+    if (single && loading) return;
+    loading = true;
+    void import('./homeActions.ts')
+      .then(run)
+      .catch((error: unknown) => log('sign-in page action failed', error))
+      .finally(() => {
+        loading = false;
+      });
   };
 }
 
@@ -38,7 +51,7 @@ function loadHandlers(): void {
   const page = document.querySelector('.page[data-name="home"]');
   page?.querySelector('#fmLogin')?.addEventListener(
     'submit',
-    act((a) => a.login(false)),
+    act((a) => a.login(false), true),
   );
   page?.querySelector('.link-register')?.addEventListener('click', toRegistrarU);
 
