@@ -16,6 +16,8 @@ interface PendingDialog {
   title: string;
   text: string;
   buttons: ModalButton[];
+  /** What a dismissal (Escape) counts as; the last button when not given. */
+  dismiss?: ModalButton;
 }
 
 const queue: PendingDialog[] = [];
@@ -47,10 +49,10 @@ function build(pending: PendingDialog): HTMLDialogElement {
     });
     actions.append(element);
   }
-  // Escape closes like the last (cancelling) button; exactly one action runs.
+  // Escape closes like the cancelling button; exactly one action runs.
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();
-    chosen = pending.buttons[pending.buttons.length - 1];
+    chosen = pending.dismiss ?? pending.buttons[pending.buttons.length - 1];
     dialog.close();
   });
   dialog.addEventListener('close', () => {
@@ -96,13 +98,12 @@ export function showConfirm(
   onAccept: () => void,
   onCancel?: () => void,
 ): void {
+  const cancel: ModalButton = { text: CANCEL_LABEL, ...(onCancel ? { onClick: onCancel } : {}) };
   enqueue({
     title: title ?? DEFAULT_TITLE,
     text,
-    buttons: [
-      { text: CANCEL_LABEL, ...(onCancel ? { onClick: onCancel } : {}) },
-      { text: OK_LABEL, bold: true, onClick: onAccept },
-    ],
+    buttons: [cancel, { text: OK_LABEL, bold: true, onClick: onAccept }],
+    dismiss: cancel,
   });
 }
 

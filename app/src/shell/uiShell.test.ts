@@ -22,14 +22,23 @@ describe('dialogs', () => {
     expect(order).toEqual(['went on', 'closed uno']);
   });
 
-  it('a confirmation runs exactly one of its actions', async () => {
+  const escape = () =>
+    document
+      .querySelector('dialog.app-dialog[open]')!
+      .dispatchEvent(new Event('cancel', { cancelable: true }));
+
+  it.each([
+    ['Cancelar', () => pressDialogButton('Cancelar'), [0, 1]],
+    ['Aceptar', () => pressDialogButton('Aceptar'), [1, 0]],
+    ['Escape', escape, [0, 1]],
+  ])('a confirmation answered with %s runs exactly that action', async (_case, answer, runs) => {
     const { app } = createHarness();
     const accept = vi.fn();
     const cancel = vi.fn();
     app.ui.showConfirm('¿Seguro?', 'The Quillmere', accept, cancel);
-    pressDialogButton('Cancelar');
+    answer();
     await closed();
-    expect([accept.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
+    expect([accept.mock.calls.length, cancel.mock.calls.length]).toEqual(runs);
     expect(openDialog()).toBeNull();
   });
 
