@@ -11,6 +11,106 @@ beforeEach(() => {
   server = fakeServer(TEST_CONFIG.hostserver);
 });
 
+const REGISTRATION = {
+  nombre: 'Ana',
+  apellido: '',
+  email: 'a@b.mx',
+  matricula: '',
+  usuario: 'ana',
+  password: 'x',
+  newpassword: 'x',
+};
+const REGISTRATION_FORM =
+  '[privacidad nombre apellido email matricula usuario password newpassword]';
+const SIGN_IN = { usuario: 'u', token: 't', password: 'p', device: 2 } as const;
+const APPOINTMENT = {
+  nombre: 'n',
+  email: 'e',
+  telefono: 't',
+  alumno: 'a',
+  idDirectorio: 3,
+  motivo: 'm',
+};
+const CARD = {
+  descripcion: 'd',
+  token: 'k',
+  status: true,
+  telefono: 't',
+  email: 'e',
+  guid: 'g',
+  digitos: '1',
+} as const;
+const CHARGE = { email: 'e', phone: 'p', knety: 'k', monto: 5, descripcion: 'd' };
+
+/** Method, path below its base, query pairs in order, then the form fields in order. */
+function onTheWire(request: (typeof server.requests)[number]): string {
+  const query = [...request.query.entries()].map(([key, value]) => `${key}=${value}`).join('&');
+  const form =
+    request.body instanceof URLSearchParams
+      ? ` [${request.form.map(([key]) => key).join(' ')}]`
+      : '';
+  return `${request.method} ${request.path}${query ? '?' + query : ''}${form}`;
+}
+
+const WIRE: Array<[string, () => Promise<unknown>]> = [
+  ['POST LoginManager [usuario token password device]', () => api.signIn(SIGN_IN)],
+  ['POST LoginManager/closeall?us=u&ps=p', () => api.closeAllSessions('u', 'p')],
+  ['POST LoginManager/GetCredential?gd=g', () => api.getCredential('g')],
+  ['POST LoginManager/isLogin?islog=g', () => api.isLogin('g')],
+  ['POST LoginManager/Postclose?guid=g', () => api.postClose('g')],
+  ['POST Recovery/PostRecovery?usuario=u', () => api.recoverPassword('u')],
+  [
+    'POST Visitante [correo notificaciones]',
+    () => api.registerVisitor({ correo: 'c', notificaciones: true }),
+  ],
+  [
+    `POST validateus/forregister ${REGISTRATION_FORM}`,
+    () => api.validateRegistration({ privacidad: '', ...REGISTRATION }),
+  ],
+  [
+    `POST Usuario ${REGISTRATION_FORM}`,
+    () => api.createUser({ privacidad: true, ...REGISTRATION }),
+  ],
+  ['POST AvisoPrivacidad/HasprivacyNologin?id=1', () => api.privacyNoticeNoLogin()],
+  ['POST LoginManager/Hasprivacy?priv=g', () => api.hasAcceptedPrivacy('g')],
+  ['POST Publicacion/HasprivacyWitlogin?glogin=g', () => api.privacyNoticeWithLogin('g')],
+  ['POST LoginManager/Acceptprivacy?g=g', () => api.acceptPrivacy('g')],
+  ['GET LoginManager/?modID=g', () => api.menuModules('g')],
+  ['GET Back/', () => api.welcomeBackground()],
+  ['GET Publicacion/?tipo=avisos&guid=g', () => api.publicationsByType('avisos', 'g')],
+  ['GET Noticia/?tipo=noticias&guid=g', () => api.newsList('g')],
+  ['GET Publicacion/?id=5&guid=g', () => api.publicationById(5, 'g')],
+  ['GET Multimedia/?guid=g', () => api.multimediaList('g')],
+  ['GET Aviso/5', () => api.noticeById(5)],
+  ['POST Publicacion/visit/?pb=5&u=g', () => api.visitPublication(5, 'g')],
+  ['POST track/read?id=5&gid=g', () => api.confirmRead(5, 'g')],
+  ['POST track/setcmd?pb=5&us=g&cmd=c', () => api.sendComment(5, 'g', 'c')],
+  ['GET Directorio', () => api.staffDirectory()],
+  [
+    'POST Cita [nombre email telefono alumno idDirectorio motivo]',
+    () => api.requestAppointment(APPOINTMENT),
+  ],
+  ['POST Mantenimiento', () => api.sendMaintenanceReport([], 'a', 'b')],
+  ['POST Documentos', () => api.sendDocuments([], 'a', 'b')],
+  ['GET Knet/getbyuser?guid=g', () => api.savedCards('g')],
+  ['POST Knet [descripcion token status telefono email guid digitos]', () => api.saveCard(CARD)],
+  ['GET Pagos/?guid=g', () => api.pendingPayment('g')],
+  ['POST Pagos/?guid=g&paymentId=ch', () => api.recordPayment('g', 'ch')],
+  ['POST Pagos/?guid=g&pay_id=ch', () => api.recordReturnedPayment('g', 'ch')],
+  [
+    'POST /cardservice/suscribeknet [name email phone id]',
+    () => api.subscribeCard({ name: 'n', email: 'e', phone: 'p', id: 't' }),
+  ],
+  ['POST /cardservice/payment [email phone knety monto descripcion]', () => api.chargeCard(CHARGE)],
+];
+
+describe('every request on the wire', () => {
+  it.each(WIRE)('%s', async (expected, call) => {
+    await call();
+    expect(server.requests.map(onTheWire)).toEqual([expected]);
+  });
+});
+
 describe('query values', () => {
   it.each(['a&b=c', 'número #3', '1+1=2', '100% ñoño', 'Qué tal, José?'])(
     'arrive whole: %s',
