@@ -10,6 +10,18 @@ export interface PhotoBrowser {
   open(): void;
 }
 
+const CAPTION_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '0',
+  right: '0',
+  bottom: '0',
+  padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
+  color: '#fff',
+  background: 'rgb(0 0 0 / 55%)',
+  textAlign: 'center',
+  pointerEvents: 'none',
+};
+
 function naturalSize(url: string): Promise<{ w: number; h: number }> {
   return new Promise((resolve) => {
     const image = new Image();
@@ -47,6 +59,24 @@ export function makePhotoBrowser(
             index: browser.activeIndex,
             bgOpacity: theme === 'dark' ? 1 : 0.85,
             mainClass: theme === 'dark' ? 'pswp--dark' : 'pswp--light',
+          });
+          // Each picture's caption under it, as plain text.
+          lightbox.on('uiRegister', () => {
+            lightbox.ui?.registerElement({
+              name: 'caption',
+              className: 'photo-caption',
+              appendTo: 'root',
+              order: 9,
+              onInit(element, pswp) {
+                Object.assign(element.style, CAPTION_STYLE);
+                const show = () => {
+                  element.textContent = photos[pswp.currIndex]?.caption ?? '';
+                  element.hidden = element.textContent === '';
+                };
+                pswp.on('change', show);
+                show();
+              },
+            });
           });
           lightbox.init();
         } catch (error) {
