@@ -34,6 +34,12 @@ const checked = () =>
   );
 const busy = () => document.querySelector<HTMLDialogElement>('dialog.app-busy')?.open ?? false;
 const recordings = () => h.server.sent('Pagos/').filter((r) => r.method === 'POST');
+/** The charges the device keeps until the school server records them. */
+const kept = () =>
+  JSON.parse(h.store.getItem(UNRECORDED_CHARGE_KEY) || '[]') as Array<{
+    paymentId: string;
+    knety: string;
+  }>;
 
 function serve(pending: PaymentRecord | null, cards: CardRecord[] = THREE) {
   h.server
@@ -163,7 +169,7 @@ describe('paying', () => {
     expect(text('#spmonto')).toBe('0');
     expect(text('#pcomentarios')).toBe('No hay pagos por procesar.');
     expect(busy()).toBe(false);
-    expect(h.store.getItem(UNRECORDED_CHARGE_KEY) ?? '').toBe('');
+    expect(kept()).toEqual([]);
 
     await pay();
     expect(takeDialog()?.text).toBe('Monto requerido');
@@ -194,7 +200,7 @@ describe('paying', () => {
       text: 'Ha ocurrido un error intente mas tarde..',
     });
     expect(recordings()).toHaveLength(0);
-    expect(h.store.getItem(UNRECORDED_CHARGE_KEY)).toBeNull();
+    expect(kept()).toEqual([]);
     expect(text('#spmonto')).toBe('4500');
     expect(busy()).toBe(false);
   });
@@ -216,7 +222,7 @@ describe('a charge that could not be recorded', () => {
     });
     expect(busy()).toBe(false);
     expect(text('#spmonto')).toBe('4500');
-    expect(h.store.getItem(UNRECORDED_CHARGE_KEY)).toBe('ch_1');
+    expect(kept()).toEqual([{ paymentId: 'ch_1', knety: 'knet_3' }]);
     expect($('.payments-recording')!.hidden).toBe(false);
 
     h.server.on('POST', 'Pagos/', json(true));
@@ -224,7 +230,7 @@ describe('a charge that could not be recorded', () => {
     expect(h.server.sent(CHARGE)).toHaveLength(1);
     expect(recordings().map((r) => r.query.get('paymentId'))).toEqual(['ch_1', 'ch_1']);
     expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(h.store.getItem(UNRECORDED_CHARGE_KEY)).toBe('');
+    expect(kept()).toEqual([]);
     expect($('.payments-recording')!.hidden).toBe(true);
   });
 
@@ -238,7 +244,7 @@ describe('a charge that could not be recorded', () => {
       .filter((r) => r.path === 'Pagos/')
       .map((r) => `${r.method} ${r.query.get('paymentId') ?? ''}`);
     expect(order.slice(-2)).toEqual(['POST ch_1', 'GET ']);
-    expect(h.store.getItem(UNRECORDED_CHARGE_KEY)).toBe('');
+    expect(kept()).toEqual([]);
     expect(takeDialog()?.text).toBe('Pago realizado');
     expect(h.server.sent(CHARGE)).toHaveLength(1);
   });
@@ -248,10 +254,26 @@ describe('a charge that could not be recorded', () => {
     takeDialog();
     serve(null);
     await open();
-    expect(h.store.getItem(UNRECORDED_CHARGE_KEY)).toBe('ch_1');
+    expect(kept()).toEqual([{ paymentId: 'ch_1', knety: 'knet_3' }]);
     expect($('.payments-recording')!.hidden).toBe(false);
     await pay();
     expect(recordings()).toHaveLength(3);
     expect(h.server.sent(CHARGE)).toHaveLength(1);
+  });
+
+  it("is left for its own account: another family's payment charges their card and keeps both", async () => {
+    h.store.setItem(
+      UNRECORDED_CHARGE_KEY,
+      JSON.stringify([{ paymentId: 'ch_other', knety: 'knet_of_another_family' }]),
+    );
+    serve(DUE);
+    await open();
+    expect(recordings()).toHaveLength(0);
+    expect($('.payments-recording')!.hidden).toBe(true);
+    await pay();
+    expect(h.server.sent(CHARGE)).toHaveLength(1);
+    expect(recordings().map((r) => r.query.get('paymentId'))).toEqual(['ch_1']);
+    expect(takeDialog()?.text).toBe('Pago realizado');
+    expect(kept()).toEqual([{ paymentId: 'ch_other', knety: 'knet_of_another_family' }]);
   });
 });

@@ -1,6 +1,7 @@
 // Tuition payment: the pending payment, the saved cards, the charge and its
-// recording. A charge that could not be recorded is kept in the store and
-// recorded later, never charged again.
+// recording. A charge that could not be recorded is kept in the store, with the
+// card it was made on, and recorded later (never charged again) once an account
+// that owns that card is signed in.
 import * as api from '../../api/index.ts';
 import type { CardRecord, PaymentRecord } from '../../../../protocol/records.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
@@ -35,8 +36,47 @@ export interface ErrMessage {
 const inPage = <T extends Element>(selector: string): T | null =>
   page?.querySelector<T>(selector) ?? null;
 
-function unrecordedCharge(): string {
-  return store().getItem(UNRECORDED_CHARGE_KEY) ?? '';
+interface KeptCharge {
+  paymentId: string;
+  /** The saved card it was made on: only its owner's account may record it. */
+  knety: string;
+}
+
+// Charges waiting to be recorded, oldest first; one device may hold several
+// families' charges.
+function keptCharges(): KeptCharge[] {
+  const text = store().getItem(UNRECORDED_CHARGE_KEY);
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value)
+      ? value.filter(
+          (kept: Partial<KeptCharge>): kept is KeptCharge =>
+            typeof kept?.paymentId === 'string' && typeof kept.knety === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function keepCharges(charges: KeptCharge[]): void {
+  store().setItem(UNRECORDED_CHARGE_KEY, charges.length > 0 ? JSON.stringify(charges) : '');
+}
+
+function keep(charge: KeptCharge): void {
+  const others = keptCharges().filter((kept) => kept.paymentId !== charge.paymentId);
+  keepCharges([...others, charge]);
+}
+
+function forget(paymentId: string): void {
+  keepCharges(keptCharges().filter((kept) => kept.paymentId !== paymentId));
+}
+
+/** A kept charge made on a card of the account signed in. */
+function ownKeptCharge(): KeptCharge | null {
+  const owned = new Set(knets.map((card) => card.token));
+  return keptCharges().find((kept) => owned.has(kept.knety)) ?? null;
 }
 
 function showRecording(shown: boolean): void {
@@ -95,8 +135,8 @@ function showPaid(): void {
 }
 
 /** Records a charge; the charge stays stored until the school server has it. */
-export function setorder(gid: string, paymentId: string): Promise<void> {
-  store().setItem(UNRECORDED_CHARGE_KEY, paymentId);
+export function setorder(gid: string, paymentId: string, knety: string): Promise<void> {
+  keep({ paymentId, knety });
   return api.recordPayment(gid, paymentId).then((reply) => {
     app().ui.hideBusy();
     if (!reply.ok) {
@@ -104,7 +144,7 @@ export function setorder(gid: string, paymentId: string): Promise<void> {
       app().ui.showAlert(MESSAGES.recordFailed);
       return;
     }
-    store().setItem(UNRECORDED_CHARGE_KEY, '');
+    forget(paymentId);
     showRecording(false);
     showPaid();
     app().ui.showAlert(MESSAGES.paid);
@@ -112,10 +152,10 @@ export function setorder(gid: string, paymentId: string): Promise<void> {
 }
 
 export function payment(): void {
-  const kept = unrecordedCharge();
+  const kept = ownKeptCharge();
   if (kept) {
     app().ui.showBusy(MESSAGES.recording);
-    void setorder(sessionId(), kept);
+    void setorder(sessionId(), kept.paymentId, kept.knety);
     return;
   }
   const errMessage: ErrMessage = { message: '' };
@@ -144,7 +184,7 @@ export function payment(): void {
         app().ui.showAlert(MESSAGES.chargeFailed);
         return;
       }
-      void setorder(sessionId(), reply.value);
+      void setorder(sessionId(), reply.value, card.token);
     });
 }
 
@@ -158,7 +198,7 @@ function showPending(reply: PaymentRecord | null): void {
       app().template.render({ s: '.pagos', t: 'pagoitem', j: reply, bclear: true }),
     );
   }
-  if (reply !== null || unrecordedCharge()) {
+  if (reply !== null || ownKeptCharge()) {
     inPage('.pay')?.addEventListener('click', payment);
   }
 }
@@ -179,18 +219,27 @@ export function init(query: PageQuery): void {
   app().t.initUI();
   app().bindToolbar(true);
   loadpleca(query);
-  const kept = unrecordedCharge();
-  if (!kept) {
+  if (keptCharges().length === 0) {
     requestPending();
     return;
   }
-  // A charge made earlier is recorded first, so the pending payment shown is current.
+  // A charge made earlier on one of this account's cards is recorded first, so
+  // the pending payment shown is current; another account's stays kept for it.
+  void api.savedCards(sessionId()).then((cards) => {
+    if (cards.ok) knets = cards.value;
+    const kept = ownKeptCharge();
+    if (kept) recordKept(kept);
+    else requestPending();
+  });
+}
+
+function recordKept(kept: KeptCharge): void {
   showRecording(true);
   app().ui.showBusy(MESSAGES.recording);
-  void api.recordPayment(sessionId(), kept).then((reply) => {
+  void api.recordPayment(sessionId(), kept.paymentId).then((reply) => {
     app().ui.hideBusy();
     if (reply.ok) {
-      store().setItem(UNRECORDED_CHARGE_KEY, '');
+      forget(kept.paymentId);
       showRecording(false);
       app().ui.showAlert(MESSAGES.paid);
     }
