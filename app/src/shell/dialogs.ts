@@ -22,19 +22,21 @@ interface PendingDialog {
 
 const queue: PendingDialog[] = [];
 let showing: HTMLDialogElement | null = null;
+let dialogCount = 0;
 
 function build(pending: PendingDialog): HTMLDialogElement {
   const dialog = document.createElement('dialog');
   dialog.className = 'app-dialog';
   const heading = document.createElement('h2');
   heading.className = 'app-dialog-title';
+  heading.id = `app-dialog-title-${++dialogCount}`;
+  dialog.setAttribute('aria-labelledby', heading.id);
   heading.textContent = pending.title;
   const body = document.createElement('p');
   body.className = 'app-dialog-text';
   body.textContent = pending.text;
   const actions = document.createElement('div');
   actions.className = 'app-dialog-buttons';
-  dialog.setAttribute('aria-labelledby', '');
   dialog.append(heading, body, actions);
 
   let chosen: ModalButton | undefined;

@@ -29,3 +29,17 @@ it('fades the logo in, moves it up, then fades the form in, once the logo has lo
     ['login-form intro-done', 400],
   ]);
 });
+
+it('shows the form all the same when the logo cannot load', async () => {
+  loadStartDocument();
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(
+    () => ({ finished: Promise.resolve() }) as unknown as Animation,
+  );
+  const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
+  const logo = page.querySelector<HTMLImageElement>('.home-logo')!;
+  Object.defineProperty(logo, 'complete', { value: false });
+  runIntro(page);
+  logo.dispatchEvent(new Event('error'));
+  await settle();
+  expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
+});

@@ -6,8 +6,14 @@ export function runIntro(page: HTMLElement): void {
   const form = page.querySelector<HTMLElement>('#fmLogin');
   if (!logo || !form) return;
   const start = () => void animate(page, logo, form);
-  if (logo.complete && logo.naturalWidth > 0) start();
-  else logo.addEventListener('load', start, { once: true });
+  // A logo that cannot load must not keep the sign-in form hidden, so a
+  // broken picture counts as loaded.
+  if (logo.complete) {
+    start();
+  } else {
+    logo.addEventListener('load', start, { once: true });
+    logo.addEventListener('error', start, { once: true });
+  }
 }
 
 async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement): Promise<void> {
