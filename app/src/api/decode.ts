@@ -1,4 +1,4 @@
-import { failure, success, type Outcome } from './sendRequest.ts';
+import { failure, parseJson, success, type Outcome } from './sendRequest.ts';
 
 /** A check that an untyped JSON value has the shape its request promises. */
 export type Shape<T> = (value: unknown) => value is T;
@@ -21,18 +21,10 @@ export const orNull =
 // status, so screens meet it on their failure path instead of as a crash.
 const UNREADABLE = 200;
 
-function parse(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /** JSON decoded once, checked against its shape. */
 export function decodeOnce<T>(outcome: Outcome<string>, shape: Shape<T>): Outcome<T> {
   if (!outcome.ok) return outcome;
-  const parsed = parse(outcome.value);
+  const parsed = parseJson(outcome.value);
   return parsed.ok && shape(parsed.value) ? success(parsed.value) : failure(UNREADABLE);
 }
 

@@ -16,7 +16,8 @@ export const failure = (status: number, body?: unknown): Outcome<never> => ({
 
 const isJsonType = (contentType: string) => /\bjson\b/i.test(contentType);
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+/** JSON text read without throwing. */
+export function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
