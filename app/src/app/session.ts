@@ -6,16 +6,14 @@ import { log } from '../platform/log.ts';
 import { GATEWAY_STORE_KEYS } from '../platform/gateway/storeKeys.ts';
 import { KEYS } from './storeKeys.ts';
 import { app } from './globals.ts';
-import { eventMenu } from './guard.ts';
+import { eventMenu, existon } from './guard.ts';
 import { removebaner } from './banner.ts';
 
 export const RETURN_TO_SIGN_IN_MS = 500;
 export const START_DOCUMENT = 'index.html';
 
 /** True when a stored value is present: neither absent nor empty. */
-export function validLocalStorage(value: string | null | undefined): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
+export const validLocalStorage = existon;
 
 export function sessionId(): string {
   return store().getItem(KEYS.gid) ?? '';
