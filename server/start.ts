@@ -3,11 +3,17 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { SERVER_LAYOUT } from '../protocol/paths.ts';
+import type { GatewayError } from '../protocol/records.ts';
 import { defaultSettings, type ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { HttpError, sendJson, type Context } from './http.ts';
@@ -84,13 +90,22 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: 'Tipo de contenido no admitido.',
 };
 
+/** A failure in the shape its caller reads: the gateway's, or the school server's. */
+function sendFailure(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): FastifyReply {
+  if (request.url.startsWith(SERVER_LAYOUT.gateway)) {
+    return sendJson(reply, { message_to_purchaser: message } satisfies GatewayError, status);
+  }
+  return sendJson(reply, { Message: message }, status);
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = defaultSettings(options.dataDir ?? options.settings?.dataDir ?? './data');
-  const settings: ServerSettings = {
-    ...base,
-    ...options.settings,
-    dataDir: options.dataDir ?? base.dataDir,
-  };
+  const settings: ServerSettings = { ...base, ...options.settings, dataDir: base.dataDir };
   const dataDir = resolve(settings.dataDir);
   const contentDir = join(dataDir, DATA_FILES.content);
   const uploadsDir = join(dataDir, DATA_FILES.uploads);
@@ -149,18 +164,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       message = CLIENT_ERRORS[status] ?? 'La solicitud no es válida.';
     }
     if (status >= 500) request.log.error({ err }, 'request failed');
-    if (request.url.startsWith(SERVER_LAYOUT.gateway)) {
-      return sendJson(reply, { message_to_purchaser: message }, status);
-    }
-    return sendJson(reply, { Message: message }, status);
+    return sendFailure(request, reply, status, message);
   });
-  app.setNotFoundHandler((request, reply) => {
-    const message = 'No encontrado.';
-    if (request.url.startsWith(SERVER_LAYOUT.gateway)) {
-      return sendJson(reply, { message_to_purchaser: message }, 404);
-    }
-    return sendJson(reply, { Message: message }, 404);
-  });
+  app.setNotFoundHandler((request, reply) => sendFailure(request, reply, 404, 'No encontrado.'));
 
   registerAccountRoutes(app, ctx);
   registerPublicationRoutes(app, ctx);
@@ -188,12 +194,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   if (options.appDir) {
+    const appRoot = resolve(options.appDir);
     await app.register(fastifyStatic, {
       ...staticOptions,
-      root: resolve(options.appDir),
+      root: appRoot,
       prefix: SERVER_LAYOUT.app,
     });
-    const appRoot = resolve(options.appDir);
     // The app's start document at "/app/" itself (and "/app").
     app.get(SERVER_LAYOUT.app, async (request, reply) => {
       // Relative addresses in the page need the trailing "/".
