@@ -4,7 +4,7 @@
 import * as api from '../api/index.ts';
 import * as gateway from '../platform/gateway/gatewayClient.ts';
 import { validateEmail } from '../utils/email.ts';
-import type { FormRecord } from '../shell/uiShell.ts';
+import { fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
 import { app } from './globals.ts';
 import { config } from './config.ts';
 import { sessionId } from './session.ts';
@@ -17,21 +17,13 @@ export const CARD_SAVED = 'Tarjeta registrada con exito';
 // Fixed text, nothing to encode; the address carries `module` twice.
 export const PAYMENTS_PAGE = 'pages/pagos.html?tipo=pagos&module=Pagos&module=Pagos';
 
-/** A form check sets the message of the first rule that fails. */
-export interface ErrMessage {
-  message: string;
-}
+export type { ErrMessage };
 
 /**
  * The working record of the registration under way. Once the token exists it
  * holds no card number or CVC, only `digitos`.
  */
 export let kentcopy: FormRecord = {};
-
-const text = (record: FormRecord, name: string): string => {
-  const value = record[name];
-  return typeof value === 'string' ? value : '';
-};
 
 const empty = (value: string) => value.length === 0;
 
@@ -42,7 +34,7 @@ export function cardTail(card: string): string {
 
 export function validate_knety(errMessage: ErrMessage): boolean {
   const form = app().ui.readForm(CARD_FORM);
-  const v = (name: string) => text(form, name);
+  const v = (name: string) => fieldText(form, name);
   const rules: ReadonlyArray<readonly [() => boolean, string]> = [
     [() => empty(v('card')), 'No. tarjeta requerida'],
     [() => !gateway.validateCardNumber(v('card')), 'No. tarjeta invalida'],
@@ -75,18 +67,18 @@ export function validate_knety(errMessage: ErrMessage): boolean {
 
 function tokenCard(record: FormRecord): gateway.GatewayCard {
   return {
-    number: text(record, 'card'),
-    name: text(record, 'name'),
-    exp_year: text(record, 'expirationyear'),
-    exp_month: text(record, 'expirationmont'),
-    cvc: text(record, 'cvc'),
+    number: fieldText(record, 'card'),
+    name: fieldText(record, 'name'),
+    exp_year: fieldText(record, 'expirationyear'),
+    exp_month: fieldText(record, 'expirationmont'),
+    cvc: fieldText(record, 'cvc'),
     address: {
-      street1: text(record, 'street'),
-      street2: text(record, 'Colonia'),
-      city: text(record, 'city'),
-      state: text(record, 'state'),
-      zip: text(record, 'zip'),
-      country: text(record, 'country'),
+      street1: fieldText(record, 'street'),
+      street2: fieldText(record, 'Colonia'),
+      city: fieldText(record, 'city'),
+      state: fieldText(record, 'state'),
+      zip: fieldText(record, 'zip'),
+      country: fieldText(record, 'country'),
     },
   };
 }
@@ -113,13 +105,13 @@ export function kneterror(failure: gateway.GatewayFailure): void {
 export function knetsuccess(knetid: string): void {
   void api
     .saveCard({
-      descripcion: text(kentcopy, 'name'),
+      descripcion: fieldText(kentcopy, 'name'),
       token: knetid,
       status: true,
-      telefono: text(kentcopy, 'phone'),
-      email: text(kentcopy, 'email'),
+      telefono: fieldText(kentcopy, 'phone'),
+      email: fieldText(kentcopy, 'email'),
       guid: sessionId(),
-      digitos: text(kentcopy, 'digitos'),
+      digitos: fieldText(kentcopy, 'digitos'),
     })
     .then((reply) => {
       if (!reply.ok) {
@@ -136,16 +128,16 @@ export function knetsuccess(knetid: string): void {
 
 /** The token exists: drop the card data and subscribe the token with the card service. */
 export function setknetserver(token: gateway.GatewayToken): void {
-  const digitos = cardTail(text(kentcopy, 'card'));
+  const digitos = cardTail(fieldText(kentcopy, 'card'));
   const kept: FormRecord = { ...kentcopy, digitos };
   delete kept.card;
   delete kept.cvc;
   kentcopy = kept;
   void api
     .subscribeCard({
-      name: text(kentcopy, 'name'),
-      email: text(kentcopy, 'email'),
-      phone: text(kentcopy, 'phone'),
+      name: fieldText(kentcopy, 'name'),
+      email: fieldText(kentcopy, 'email'),
+      phone: fieldText(kentcopy, 'phone'),
       id: token.id,
     })
     .then((reply) => {

@@ -5,7 +5,7 @@ import { app } from '../app/globals.ts';
 import { loadpleca } from '../app/banner.ts';
 import { fileChooser } from '../platform/fileChooser.ts';
 import type { PageQuery } from '../router/pageQuery.ts';
-import type { FormRecord } from '../shell/forms.ts';
+import { fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
 
 export const DOCUMENT_PREVIEW = 'img/pdf.png';
 export const SEND_FAILED = 'error';
@@ -89,15 +89,6 @@ export class AttachmentSet {
   }
 }
 
-export interface ErrMessage {
-  message: string;
-}
-
-function text(record: FormRecord, name: string): string {
-  const value = record[name];
-  return typeof value === 'string' ? value : '';
-}
-
 /** The single-line field first, then the multi-line one; empty means length zero. */
 export function validate(
   settings: AttachmentSettings,
@@ -105,7 +96,7 @@ export function validate(
   errMessage: ErrMessage,
 ): boolean {
   for (const field of [settings.single, settings.multi]) {
-    if (text(record, field.name).length === 0) {
+    if (fieldText(record, field.name).length === 0) {
       errMessage.message = field.missing;
       return false;
     }
@@ -190,7 +181,7 @@ function send(settings: AttachmentSettings, set: AttachmentSet): void {
   const files = set.files();
   app().ui.showBusy(settings.busyText);
   void settings
-    .send(files, text(record, settings.single.name), text(record, settings.multi.name))
+    .send(files, fieldText(record, settings.single.name), fieldText(record, settings.multi.name))
     .then((reply) => {
       if (reply.ok) {
         app().ui.hideBusy();

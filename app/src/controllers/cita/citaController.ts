@@ -5,7 +5,7 @@ import { loadpleca } from '../../app/banner.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
-import type { FormRecord } from '../../shell/forms.ts';
+import { fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/requests.css';
 
@@ -15,29 +15,20 @@ const STAFF_CHOICE = `${PAGE} #${FORM} select[name="idDirectorio"]`;
 const BUSY_TEXT = 'Procesando solicitud...';
 const SUCCESS = 'La cita fue registrada con exito, nos pondremos en contacto a la brevedad.';
 
-interface ErrMessage {
-  message: string;
-}
-
 type Check = readonly [
   fails: (record: FormRecord) => boolean,
   forMembersOnly: boolean,
   message: string,
 ];
 
-function text(record: FormRecord, name: string): string {
-  const value = record[name];
-  return typeof value === 'string' ? value : '';
-}
-
-const empty = (name: string) => (record: FormRecord) => text(record, name).length === 0;
+const empty = (name: string) => (record: FormRecord) => fieldText(record, name).length === 0;
 
 // In this order; the first failing rule wins.
 const CHECKS: readonly Check[] = [
   [empty('idDirectorio'), true, 'Seleccione con quien quiere tener la cita'],
   [empty('nombre'), false, 'Nombre requerido'],
   [empty('email'), false, 'Email requerido'],
-  [(record) => !validateEmail(text(record, 'email')), false, 'Email incorrecto'],
+  [(record) => !validateEmail(fieldText(record, 'email')), false, 'Email incorrecto'],
   [empty('motivo'), false, 'motivo requerido'],
   [empty('alumno'), true, 'Alumno requerido'],
 ];
@@ -67,14 +58,14 @@ function validate(errMessage: ErrMessage, record: FormRecord): boolean {
 /** A guest's form has no student or staff field, so neither key is in the record. */
 function appointmentOf(record: FormRecord): AppointmentRecord {
   return {
-    nombre: text(record, 'nombre'),
-    email: text(record, 'email'),
-    telefono: text(record, 'telefono'),
-    ...(Object.hasOwn(record, 'alumno') ? { alumno: text(record, 'alumno') } : {}),
+    nombre: fieldText(record, 'nombre'),
+    email: fieldText(record, 'email'),
+    telefono: fieldText(record, 'telefono'),
+    ...(Object.hasOwn(record, 'alumno') ? { alumno: fieldText(record, 'alumno') } : {}),
     ...(Object.hasOwn(record, 'idDirectorio')
-      ? { idDirectorio: text(record, 'idDirectorio') }
+      ? { idDirectorio: fieldText(record, 'idDirectorio') }
       : {}),
-    motivo: text(record, 'motivo'),
+    motivo: fieldText(record, 'motivo'),
   };
 }
 

@@ -9,6 +9,7 @@ import { app } from '../../app/globals.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { store } from '../../platform/store.ts';
+import { fieldText, type ErrMessage } from '../../shell/forms.ts';
 import '../../styles/payments.css';
 
 export const CARD_LOAD_DELAY_MS = 1000;
@@ -28,10 +29,6 @@ export const MESSAGES = {
 /** The cards of the last saved-card reply. */
 let knets: CardRecord[] = [];
 let page: HTMLElement | null = null;
-
-export interface ErrMessage {
-  message: string;
-}
 
 const inPage = <T extends Element>(selector: string): T | null =>
   page?.querySelector<T>(selector) ?? null;
@@ -85,8 +82,7 @@ function showRecording(shown: boolean): void {
 }
 
 function formValue(name: string): string {
-  const value = app().ui.readForm('formPay')[name];
-  return typeof value === 'string' ? value : '';
+  return fieldText(app().ui.readForm('formPay'), name);
 }
 
 export function setEmpty(): Promise<void> {

@@ -2,6 +2,7 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import type { RegistrationRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { fieldText } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/account.css';
 
@@ -46,10 +47,7 @@ const stripBlanks = (value: string) => value.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+
 
 function readRecord(privacidad: RegistrationRecord['privacidad']): RegistrationRecord {
   const form = app().ui.readForm(FORM_ID);
-  const field = (name: (typeof INPUT_FIELDS)[number]) => {
-    const value = form[name];
-    return typeof value === 'string' ? value : '';
-  };
+  const field = (name: (typeof INPUT_FIELDS)[number]) => fieldText(form, name);
   return {
     privacidad,
     nombre: field('nombre'),
