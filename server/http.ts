@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SERVER_LAYOUT } from '../protocol/paths.ts';
 import type { ServerSettings } from './config.ts';
 import type { Db } from './db.ts';
 
@@ -20,6 +21,11 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The route of a path below the API base, e.g. "/api/Back/". */
+export function apiRoute(path: string): string {
+  return `${SERVER_LAYOUT.api}${path}`;
 }
 
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {

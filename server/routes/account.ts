@@ -4,6 +4,7 @@ import { API_PATHS } from '../../protocol/paths.ts';
 import type { BackgroundRecord, ModuleRecord, SettingsRecord } from '../../protocol/records.ts';
 import {
   HttpError,
+  apiRoute,
   formFields,
   isEmail,
   isoNow,
@@ -118,9 +119,7 @@ function checkRegistration(ctx: Context, f: Record<string, string>): Registratio
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  const api = (path: string) => `/api/${path}`;
-
-  app.post(api(API_PATHS.signIn), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.signIn), async (request, reply) => {
     const f = formFields(request);
     const user = await checkCredentials(ctx, f.usuario ?? '', f.password ?? '');
     if (!user) throw new HttpError(404, 'Usuario o contraseña incorrectos.');
@@ -137,7 +136,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, sessionId);
   });
 
-  app.post(api(API_PATHS.closeAll), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.closeAll), async (request, reply) => {
     const user = await checkCredentials(
       ctx,
       queryValue(request, 'us') ?? '',
@@ -149,7 +148,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true);
   });
 
-  app.post(api(API_PATHS.getCredential), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.getCredential), async (request, reply) => {
     requireSession(ctx, queryValue(request, 'gd'));
     const row = ctx.db.prepare('SELECT record FROM school_settings WHERE id = 1').get() as
       { record: string } | undefined;
@@ -159,17 +158,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, settings);
   });
 
-  app.post(api(API_PATHS.isLogin), async (request, reply) =>
+  app.post(apiRoute(API_PATHS.isLogin), async (request, reply) =>
     sendJson(reply, findSession(ctx, queryValue(request, 'islog')) !== undefined),
   );
 
-  app.post(api(API_PATHS.postClose), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.postClose), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     closeSession(ctx, user.sessionId);
     return sendJson(reply, true);
   });
 
-  app.post(api(API_PATHS.recovery), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.recovery), async (request, reply) => {
     const name = queryValue(request, 'usuario') ?? '';
     const user = name
       ? (ctx.db
@@ -184,7 +183,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true);
   });
 
-  app.post(api(API_PATHS.visitor), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.visitor), async (request, reply) => {
     const f = formFields(request);
     const correo = (f.correo ?? '').trim();
     if (!correo) throw new HttpError(400, 'El correo electrónico es requerido.');
@@ -196,12 +195,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true);
   });
 
-  app.post(api(API_PATHS.validateRegistration), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.validateRegistration), async (request, reply) => {
     checkRegistration(ctx, formFields(request));
     return sendJson(reply, true);
   });
 
-  app.post(api(API_PATHS.user), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.user), async (request, reply) => {
     const f = formFields(request);
     const r = checkRegistration(ctx, f);
     if (f.privacidad !== 'true') throw new HttpError(400, 'Debe aceptar el aviso de privacidad.');
@@ -230,21 +229,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true, 201);
   });
 
-  app.post(api(API_PATHS.privacyNoLogin), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.privacyNoLogin), async (request, reply) => {
     if (queryValue(request, 'id') !== '1') throw new HttpError(404, 'Aviso no encontrado.');
     return sendJson(reply, privacyText(ctx));
   });
 
-  app.post(api(API_PATHS.hasPrivacy), async (request, reply) =>
+  app.post(apiRoute(API_PATHS.hasPrivacy), async (request, reply) =>
     sendJson(reply, requireSession(ctx, queryValue(request, 'priv')).privacyAccepted),
   );
 
-  app.post(api(API_PATHS.privacyWithLogin), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.privacyWithLogin), async (request, reply) => {
     requireSession(ctx, queryValue(request, 'glogin'));
     return sendJson(reply, privacyText(ctx));
   });
 
-  app.post(api(API_PATHS.acceptPrivacy), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.acceptPrivacy), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'g'));
     ctx.db
       .prepare(
@@ -254,7 +253,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true);
   });
 
-  app.get(api(API_PATHS.modules), async (request, reply) => {
+  app.get(apiRoute(API_PATHS.modules), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'modID'));
     const modules = ctx.db
       .prepare('SELECT href, modulo, icon FROM modules WHERE audience = ? ORDER BY position, id')
@@ -262,7 +261,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, modules);
   });
 
-  app.get(api(API_PATHS.background), async (_request, reply) => {
+  app.get(apiRoute(API_PATHS.background), async (_request, reply) => {
     const row = ctx.db.prepare('SELECT url FROM background WHERE id = 1').get() as
       BackgroundRecord | undefined;
     if (!row) throw new HttpError(404, 'No hay imagen de bienvenida.');

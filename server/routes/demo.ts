@@ -1,9 +1,9 @@
 // Read-only view of what the server stored, for tests that must check that
 // "the server has it". Enabled by a setting and answered on loopback only.
 import type { FastifyInstance } from 'fastify';
-import { HttpError, sendJson, type Context } from '../http.ts';
+import { HttpError, apiRoute, sendJson, type Context } from '../http.ts';
 
-export const DEMO_STATE_PATH = '/api/_demo/state';
+export const DEMO_STATE_PATH = apiRoute('_demo/state');
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 

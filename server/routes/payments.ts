@@ -2,7 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type { CardRecord, PaymentRecord } from '../../protocol/records.ts';
-import { HttpError, formFields, isoNow, queryValue, sendJson, type Context } from '../http.ts';
+import {
+  HttpError,
+  apiRoute,
+  formFields,
+  isoNow,
+  queryValue,
+  sendJson,
+  type Context,
+} from '../http.ts';
 import { requireSession } from '../sessions.ts';
 
 function digitsMatch(digitos: string, last4: string): boolean {
@@ -12,9 +20,7 @@ function digitsMatch(digitos: string, last4: string): boolean {
 }
 
 export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void {
-  const api = (path: string) => `/api/${path}`;
-
-  app.get(api(API_PATHS.cardsByUser), async (request, reply) => {
+  app.get(apiRoute(API_PATHS.cardsByUser), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const cards = ctx.db
       .prepare(
@@ -24,7 +30,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, cards);
   });
 
-  app.post(api(API_PATHS.saveCard), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.saveCard), async (request, reply) => {
     const f = formFields(request);
     const user = requireSession(ctx, f.guid);
     if (user.isGuest) throw new HttpError(403, 'La cuenta de invitado no puede guardar tarjetas.');
@@ -67,7 +73,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true, 201);
   });
 
-  app.get(api(API_PATHS.payments), async (request, reply) => {
+  app.get(apiRoute(API_PATHS.payments), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const row = ctx.db
       .prepare(
@@ -84,7 +90,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // Records a charge of the card service as this user's payment, once.
-  app.post(api(API_PATHS.payments), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.payments), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const fromApp = queryValue(request, 'paymentId');
     const fromReturn = queryValue(request, 'pay_id');

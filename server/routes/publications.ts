@@ -2,7 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
-import { HttpError, isoNow, queryValue, sendJson, spanishDate, type Context } from '../http.ts';
+import {
+  HttpError,
+  apiRoute,
+  isoNow,
+  queryValue,
+  sendJson,
+  spanishDate,
+  type Context,
+} from '../http.ts';
 import { requireSession } from '../sessions.ts';
 
 interface PublicationRow {
@@ -59,9 +67,7 @@ function rowById(ctx: Context, raw: string | undefined): PublicationRow {
 }
 
 export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): void {
-  const api = (path: string) => `/api/${path}`;
-
-  app.get(api(API_PATHS.publications), async (request, reply) => {
+  app.get(apiRoute(API_PATHS.publications), async (request, reply) => {
     requireSession(ctx, queryValue(request, 'guid'));
     const id = queryValue(request, 'id');
     if (id !== undefined) return sendJson(reply, toRecord(ctx, rowById(ctx, id)));
@@ -71,31 +77,31 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
   });
 
   // Older pages ask for one publication by path; a session, when given, must be valid.
-  app.get(`${api(API_PATHS.publications)}:id`, async (request, reply) => {
+  app.get(`${apiRoute(API_PATHS.publications)}:id`, async (request, reply) => {
     const guid = queryValue(request, 'guid');
     if (guid !== undefined) requireSession(ctx, guid);
     return sendJson(reply, toRecord(ctx, rowById(ctx, (request.params as { id: string }).id)));
   });
 
-  app.get(api(API_PATHS.news), async (request, reply) => {
+  app.get(apiRoute(API_PATHS.news), async (request, reply) => {
     requireSession(ctx, queryValue(request, 'guid'));
     const tipo = queryValue(request, 'tipo') ?? 'noticias';
     if (tipo !== 'noticias') throw new HttpError(400, 'Tipo de publicación inválido.');
     return sendJson(reply, listOf(ctx, 'noticias'));
   });
 
-  app.get(api(API_PATHS.multimedia), async (request, reply) => {
+  app.get(apiRoute(API_PATHS.multimedia), async (request, reply) => {
     requireSession(ctx, queryValue(request, 'guid'));
     return sendJson(reply, listOf(ctx, 'multimedia'));
   });
 
-  app.get(`${api(API_PATHS.notice)}:id`, async (request, reply) => {
+  app.get(`${apiRoute(API_PATHS.notice)}:id`, async (request, reply) => {
     const row = rowById(ctx, (request.params as { id: string }).id);
     if (row.tipo !== 'avisos') throw new HttpError(404, 'El aviso no existe.');
     return sendJson(reply, toRecord(ctx, row));
   });
 
-  app.post(api(API_PATHS.visit), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.visit), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'u'));
     const row = rowById(ctx, queryValue(request, 'pb'));
     ctx.db
@@ -107,7 +113,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
     return sendJson(reply, read !== undefined);
   });
 
-  app.post(api(API_PATHS.trackRead), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.trackRead), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'gid'));
     const row = rowById(ctx, queryValue(request, 'id'));
     ctx.db
@@ -116,7 +122,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
     return sendJson(reply, true);
   });
 
-  app.post(api(API_PATHS.trackComment), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.trackComment), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'us'));
     const row = rowById(ctx, queryValue(request, 'pb'));
     const text = queryValue(request, 'cmd') ?? '';

@@ -15,7 +15,15 @@ import {
   MAX_MAINTENANCE_PHOTOS,
   type DirectoryEntry,
 } from '../../protocol/records.ts';
-import { HttpError, formFields, isEmail, isoNow, sendJson, type Context } from '../http.ts';
+import {
+  HttpError,
+  apiRoute,
+  formFields,
+  isEmail,
+  isoNow,
+  sendJson,
+  type Context,
+} from '../http.ts';
 import { randomId } from '../security.ts';
 
 interface StoredFile {
@@ -190,9 +198,7 @@ async function saveUpload(
 }
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void {
-  const api = (path: string) => `/api/${path}`;
-
-  app.get(api(API_PATHS.directory), async (_request, reply) => {
+  app.get(apiRoute(API_PATHS.directory), async (_request, reply) => {
     const rows = ctx.db.prepare('SELECT id, nombre, puesto FROM directory ORDER BY id').all() as {
       id: number;
       nombre: string;
@@ -207,7 +213,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
     );
   });
 
-  app.post(api(API_PATHS.appointment), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.appointment), async (request, reply) => {
     const f = formFields(request);
     const nombre = f.nombre ?? '';
     const email = (f.email ?? '').trim();
@@ -245,12 +251,12 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true);
   });
 
-  app.post(api(API_PATHS.maintenance), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.maintenance), async (request, reply) => {
     const id = await saveUpload(request, ctx, FORMS.maintenance);
     return sendJson(reply, { id }, 201);
   });
 
-  app.post(api(API_PATHS.documents), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.documents), async (request, reply) => {
     const id = await saveUpload(request, ctx, FORMS.documents);
     return sendJson(reply, { id }, 201);
   });

@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { SERVER_LAYOUT, VIEWER_PAGE_PATH } from '../../protocol/paths.ts';
-import { queryValue, type Context } from '../http.ts';
+import { VIEWER_PAGE_PATH } from '../../protocol/paths.ts';
+import { apiRoute, queryValue, type Context } from '../http.ts';
 
 const PUBLICATIONS_PREFIX = '/publicaciones/';
 const PICTURES = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
@@ -185,19 +185,19 @@ export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): 
     `frame-ancestors ${frameAncestors(ctx)}`,
   ].join('; ');
 
-  app.get(`${SERVER_LAYOUT.api}${VIEWER_PAGE_PATH}`, async (request, reply) => {
+  app.get(apiRoute(VIEWER_PAGE_PATH), async (request, reply) => {
     reply.header('Content-Security-Policy', csp);
     reply.header('Cache-Control', 'no-store');
     return viewerPage(request, reply, ctx);
   });
 
-  app.get(`${SERVER_LAYOUT.api}${VIEWER_SCRIPT}`, async (_request, reply) =>
+  app.get(apiRoute(VIEWER_SCRIPT), async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(VIEWER_JS),
   );
 
   await app.register(fastifyStatic, {
     root: pdfjsRoot,
-    prefix: `${SERVER_LAYOUT.api}${PDFJS_PREFIX}`,
+    prefix: apiRoute(PDFJS_PREFIX),
     decorateReply: false,
     index: false,
     allowedPath: (pathName) =>
