@@ -3,7 +3,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CARD_SERVICE_PATHS, GATEWAY_TOKEN_PATH, SERVER_LAYOUT } from '../../protocol/paths.ts';
-import type { ChargeReply, GatewayTokenReply, SubscriptionReply } from '../../protocol/records.ts';
+import {
+  CHARGE_FIELDS,
+  type ChargeReply,
+  type GatewayTokenReply,
+  type SubscriptionReply,
+} from '../../protocol/records.ts';
 import { HttpError, formFields, isoNow, sendJson, type Context } from '../http.ts';
 import { randomId } from '../security.ts';
 
@@ -138,12 +143,16 @@ function sendDoubleJson(reply: FastifyReply, value: SubscriptionReply | ChargeRe
 
 function chargeKey(fields: Record<string, string>): string {
   return createHash('sha256')
-    .update(
-      JSON.stringify(
-        ['email', 'phone', 'knety', 'monto', 'descripcion'].map((k) => fields[k] ?? ''),
-      ),
-    )
+    .update(JSON.stringify(CHARGE_FIELDS.map((k) => fields[k] ?? '')))
     .digest('hex');
+}
+
+// Only brand and last four digits are kept, so a token's card is known by those.
+function chargeDeclined(brand: string, last4: string): boolean {
+  return TEST_CARDS.some(
+    (c) =>
+      c.outcome === 'charge_declined' && cardBrand(c.number) === brand && c.number.endsWith(last4),
+  );
 }
 
 export function registerCardRoutes(app: FastifyInstance, ctx: Context): void {
@@ -209,7 +218,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: Context): void {
     if (!f.monto || !Number.isFinite(monto) || monto <= 0)
       throw new HttpError(400, 'El monto debe ser mayor que cero.');
     if (monto > 1_000_000) throw new HttpError(400, 'El monto excede el límite permitido.');
-    if (sub.brand === 'visa' && sub.last4 === '0341')
+    if (chargeDeclined(sub.brand, sub.last4))
       throw new HttpError(402, 'El banco rechazó el cargo.');
     const key = chargeKey(f);
     const now = ctx.now();
