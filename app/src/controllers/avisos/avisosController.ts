@@ -4,10 +4,7 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import { startListScreen } from '../publicaciones/listScreen.ts';
 
 const TIPO = 'avisos';
-let query: PageQuery = {};
-
-export function init(pageQuery: PageQuery): void {
-  query = pageQuery;
+export function init(query: PageQuery): void {
   startListScreen(
     query,
     {

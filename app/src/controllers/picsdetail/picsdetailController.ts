@@ -7,10 +7,7 @@ import type { PhotoBrowser } from '../../shell/uiShell.ts';
 import { getImagesByPub } from '../../utils/index.ts';
 import '../../styles/viewer.css';
 
-let query: PageQuery = {};
-
-export function init(pageQuery: PageQuery): void {
-  query = pageQuery;
+export function init(query: PageQuery): void {
   const apcopy = app();
   const id = query.id ?? '';
   const tipo = query.tipo ?? '';

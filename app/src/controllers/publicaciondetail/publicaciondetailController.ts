@@ -6,10 +6,7 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import { getImagesByPub, getPortada } from '../../utils/index.ts';
 import '../../styles/viewer.css';
 
-let query: PageQuery = {};
-
-export function init(pageQuery: PageQuery): void {
-  query = pageQuery;
+export function init(query: PageQuery): void {
   const apcopy = app();
   const tipo = query.tipo ?? '';
   const tipodoc = query.tipodoc ?? '';

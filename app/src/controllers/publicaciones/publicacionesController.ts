@@ -3,10 +3,7 @@ import * as utils from '../../utils/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { startListScreen, templateFor } from './listScreen.ts';
 
-let query: PageQuery = {};
-
-export function init(pageQuery: PageQuery): void {
-  query = pageQuery;
+export function init(query: PageQuery): void {
   const tipo = query.tipo ?? '';
   startListScreen(
     query,

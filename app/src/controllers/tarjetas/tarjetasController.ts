@@ -7,8 +7,6 @@ import { loadpleca } from '../../app/banner.ts';
 import { iScroll } from '../../utils/pagedList.ts';
 import '../../styles/payments.css';
 
-let lastQuery: PageQuery = {};
-
 export function refreshrows(): void {
   void api.savedCards(sessionId()).then((reply) => {
     if (!reply.ok) {
@@ -29,9 +27,8 @@ export function refreshrows(): void {
 }
 
 export function init(query: PageQuery): void {
-  lastQuery = query;
   app().t.initUI();
   app().bindToolbar(true);
   refreshrows();
-  loadpleca(lastQuery);
+  loadpleca(query);
 }

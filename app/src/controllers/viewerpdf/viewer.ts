@@ -18,7 +18,6 @@ export const COMMENT_POPUP = 'ppcomentarios';
 const MODAL_TITLE = 'TheQuillmere®';
 const RECEIPT_TYPES = new Set(['avisos', 'reglamentos']);
 
-let query: PageQuery = {};
 // Each viewer page is one run; replies that arrive for an earlier run leave
 // the page of the publication shown last alone.
 let run = 0;
@@ -58,8 +57,7 @@ export function viewerAddress(fl: string): string {
   return withQuery(app().t.hostserver + 'web/viewer.html', { fl });
 }
 
-export function init(pageQuery: PageQuery): void {
-  query = pageQuery;
+export function init(query: PageQuery): void {
   run += 1;
   const apcopy = app();
   apcopy.t.initUI();
