@@ -80,7 +80,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
         'SELECT comentarios, monto, id_matricula FROM pending_payments WHERE user_id = ? AND paid_by IS NULL ORDER BY id LIMIT 1',
       )
       .get(user.userId) as { comentarios: string; monto: number; id_matricula: string } | undefined;
-    if (!row) return reply.type('application/json; charset=utf-8').send('null');
+    if (!row) return sendJson(reply, null);
     const record: PaymentRecord = {
       comentarios: row.comentarios,
       monto: row.monto,
