@@ -73,6 +73,13 @@ const PART_NAME = new RegExp(`^${ATTACHMENT_PART_PREFIX}(\\d{1,2})$`);
 const MAX_SHORT_TEXT = 50;
 const MAX_LONG_TEXT = 5000;
 
+/** Removes the stored files of a refused upload (a file never written is no failure). */
+async function discard(ctx: Context, files: StoredFile[]): Promise<void> {
+  await Promise.all(
+    files.map((f) => unlink(join(ctx.uploadsDir, f.storedName)).catch(() => undefined)),
+  );
+}
+
 async function receive(request: FastifyRequest, ctx: Context, form: UploadForm) {
   if (!request.isMultipart())
     throw new HttpError(415, 'Se esperaba un formulario con archivos (multipart).');
@@ -136,9 +143,7 @@ async function receive(request: FastifyRequest, ctx: Context, form: UploadForm) 
       stored.sha256 = hash.digest('hex');
     }
   } catch (err) {
-    await Promise.all(
-      files.map((f) => unlink(join(ctx.uploadsDir, f.storedName)).catch(() => undefined)),
-    );
+    await discard(ctx, files);
     const code = (err as { code?: string }).code;
     const limit = code ? LIMIT_CODES[code] : undefined;
     if (limit) throw new HttpError(413, limit(ctx, form));
@@ -166,9 +171,7 @@ async function saveUpload(
           ? `"${textPart}" admite como máximo ${MAX_LONG_TEXT} caracteres.`
           : undefined;
   if (problem) {
-    await Promise.all(
-      files.map((f) => unlink(join(ctx.uploadsDir, f.storedName)).catch(() => undefined)),
-    );
+    await discard(ctx, files);
     throw new HttpError(400, problem);
   }
   return ctx.db.transaction(() => {
