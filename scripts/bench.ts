@@ -63,6 +63,8 @@ interface Run {
   fcp: number;
   raw: number;
   gzip: number;
+  /** Script and style sheet bytes alone, gzip. */
+  codeGzip: number;
 }
 
 async function measure(browser: Browser, url: string, waitForForm: boolean): Promise<Run> {
@@ -77,6 +79,7 @@ async function measure(browser: Browser, url: string, waitForForm: boolean): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let raw = 0;
   let gzip = 0;
+  let codeGzip = 0;
   let counting = true;
   page.on('response', (response) => {
     const type = response.request().resourceType();
@@ -84,8 +87,10 @@ async function measure(browser: Browser, url: string, waitForForm: boolean): Pro
     void response.body().then(
       (body) => {
         if (!counting) return;
+        const packed = gzipSync(body).length;
         raw += body.length;
-        gzip += gzipSync(body).length;
+        gzip += packed;
+        if (type !== 'document') codeGzip += packed;
       },
       () => undefined,
     );
@@ -99,7 +104,7 @@ async function measure(browser: Browser, url: string, waitForForm: boolean): Pro
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
   await context.close();
-  return { fcp, raw, gzip };
+  return { fcp, raw, gzip, codeGzip };
 }
 
 function median(values: number[]): number {
@@ -111,7 +116,7 @@ function median(values: number[]): number {
 function summary(label: string, runs: Run[]): string {
   const fcps = runs.map((r) => r.fcp);
   const kB = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
-  return `${label.padEnd(12)} FCP median ${median(fcps).toFixed(0)} ms (min ${Math.min(...fcps).toFixed(0)}, max ${Math.max(...fcps).toFixed(0)}); HTML+JS+CSS ${kB(median(runs.map((r) => r.raw)))} raw, ${kB(median(runs.map((r) => r.gzip)))} gzip`;
+  return `${label.padEnd(12)} FCP median ${median(fcps).toFixed(0)} ms (min ${Math.min(...fcps).toFixed(0)}, max ${Math.max(...fcps).toFixed(0)}); HTML+JS+CSS ${kB(median(runs.map((r) => r.raw)))} raw, ${kB(median(runs.map((r) => r.gzip)))} gzip (JS+CSS ${kB(median(runs.map((r) => r.codeGzip)))} gzip)`;
 }
 
 async function benchSignIn(): Promise<string> {
