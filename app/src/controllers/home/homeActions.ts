@@ -5,6 +5,7 @@ import { NOTIFICATION_TITLE } from '../../app/application.ts';
 import { config } from '../../app/config.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { clearSession, storeSettings } from '../../app/session.ts';
+import { WELCOME_PAGE } from '../../app/toolbar.ts';
 import { store } from '../../platform/store.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/account.css';
@@ -13,7 +14,6 @@ import '../../styles/account.css';
 // itself starts with as little as possible.
 
 export const RECOVERY_CLOSE_MS = 4000;
-const WELCOME_PAGE = 'pages/welcome.html';
 
 // The guest popup lives for the run: its privacy text is fetched once for it.
 const privacyFetched = new WeakSet<Element>();

@@ -2,10 +2,10 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import { app } from '../../app/globals.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { validLocalStorage } from '../../app/session.ts';
+import { WELCOME_PAGE } from '../../app/toolbar.ts';
 import { log } from '../../platform/log.ts';
 import { store } from '../../platform/store.ts';
 
-const WELCOME_PAGE = 'pages/welcome.html';
 // The popups outlive the page (they live for the run): their controls are bound once for each.
 const boundPopups = new WeakSet<Element>();
 

@@ -2,6 +2,7 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import type { RegistrationRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { START_DOCUMENT } from '../../app/session.ts';
 import { fieldText } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/account.css';
@@ -11,7 +12,6 @@ export const CHECK_FAILED_MESSAGE = 'No se pudo validar el registro, intente má
 export const NOTICE_FAILED_MESSAGE =
   'No se pudo obtener el aviso de privacidad, intente más tarde.';
 const FORM_ID = 'fmRegistrar';
-const START_DOCUMENT = 'index.html';
 const INPUT_FIELDS = [
   'nombre',
   'apellido',

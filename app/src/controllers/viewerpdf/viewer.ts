@@ -1,3 +1,4 @@
+import { VIEWER_PAGE_PATH } from '../../../../protocol/paths.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { sessionId } from '../../app/session.ts';
@@ -54,7 +55,7 @@ function show(element: HTMLElement | null, visible: boolean): void {
 
 /** The server's viewer page for a document address, the address encoded. */
 export function viewerAddress(fl: string): string {
-  return withQuery(app().t.hostserver + 'web/viewer.html', { fl });
+  return withQuery(app().t.hostserver + VIEWER_PAGE_PATH, { fl });
 }
 
 export function init(query: PageQuery): void {
