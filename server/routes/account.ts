@@ -1,7 +1,12 @@
 // Sign-in, sessions, registration, privacy notice, menu and welcome picture.
 import type { FastifyInstance } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
-import type { BackgroundRecord, ModuleRecord, SettingsRecord } from '../../protocol/records.ts';
+import type {
+  BackgroundRecord,
+  ModuleRecord,
+  RegistrationRecord,
+  SettingsRecord,
+} from '../../protocol/records.ts';
 import {
   HttpError,
   apiRoute,
@@ -75,14 +80,7 @@ const FIELD_LABELS: Record<string, string> = {
   newpassword: 'confirmación',
 };
 
-interface Registration {
-  nombre: string;
-  apellido: string;
-  email: string;
-  matricula: string;
-  usuario: string;
-  password: string;
-}
+type Registration = Omit<RegistrationRecord, 'privacidad' | 'newpassword'>;
 
 function checkRegistration(ctx: Context, f: Record<string, string>): Registration {
   const r = {
