@@ -82,10 +82,3 @@ export function spanishDate(fecha: string): string {
   if (!m) return fecha;
   return `${Number(m[3])} de ${MONTHS[Number(m[2]) - 1] ?? ''} de ${m[1]}`;
 }
-
-// The e-mail rule the app applies on its side.
-const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*[a-z0-9_][\w-]{0,66}\.[a-z]{2,6}(\.[a-z]{2})?$/i;
-
-export function isEmail(text: string): boolean {
-  return EMAIL.test(text);
-}

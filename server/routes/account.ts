@@ -11,12 +11,13 @@ import {
   HttpError,
   apiRoute,
   formFields,
-  isEmail,
   isoNow,
   queryValue,
   sendJson,
   type Context,
 } from '../http.ts';
+// The app's own rule, so the server accepts exactly what the app lets through.
+import { validateEmail } from '../../app/src/utils/email.ts';
 import { addTuition } from '../seed.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
 import {
@@ -94,7 +95,7 @@ function checkRegistration(ctx: Context, f: Record<string, string>): Registratio
   const newpassword = f.newpassword ?? '';
   if (!r.nombre) throw new HttpError(400, 'El nombre es requerido.');
   if (!r.email) throw new HttpError(400, 'El correo electrónico es requerido.');
-  if (!isEmail(r.email)) throw new HttpError(400, 'El correo electrónico no es válido.');
+  if (!validateEmail(r.email)) throw new HttpError(400, 'El correo electrónico no es válido.');
   if (!r.usuario) throw new HttpError(400, 'El usuario es requerido.');
   if (!r.password) throw new HttpError(400, 'La contraseña es requerida.');
   if (newpassword !== r.password) throw new HttpError(400, 'Las contraseñas no coinciden.');
@@ -185,7 +186,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const f = formFields(request);
     const correo = (f.correo ?? '').trim();
     if (!correo) throw new HttpError(400, 'El correo electrónico es requerido.');
-    if (!isEmail(correo) || correo.length > 100)
+    if (!validateEmail(correo) || correo.length > 100)
       throw new HttpError(400, 'El correo electrónico no es válido.');
     ctx.db
       .prepare('INSERT INTO visitors (correo, notificaciones, at) VALUES (?, ?, ?)')

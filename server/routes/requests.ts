@@ -15,15 +15,9 @@ import {
   MAX_MAINTENANCE_PHOTOS,
   type DirectoryEntry,
 } from '../../protocol/records.ts';
-import {
-  HttpError,
-  apiRoute,
-  formFields,
-  isEmail,
-  isoNow,
-  sendJson,
-  type Context,
-} from '../http.ts';
+import { HttpError, apiRoute, formFields, isoNow, sendJson, type Context } from '../http.ts';
+// The app's own rule, so the server accepts exactly what the app lets through.
+import { validateEmail } from '../../app/src/utils/email.ts';
 import { randomId } from '../security.ts';
 
 interface StoredFile {
@@ -224,7 +218,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
     const motivo = f.motivo ?? '';
     if (!nombre) throw new HttpError(400, 'El nombre es requerido.');
     if (!email) throw new HttpError(400, 'El correo electrónico es requerido.');
-    if (!isEmail(email)) throw new HttpError(400, 'El correo electrónico no es válido.');
+    if (!validateEmail(email)) throw new HttpError(400, 'El correo electrónico no es válido.');
     if (!motivo) throw new HttpError(400, 'El motivo es requerido.');
     for (const [name, value] of [
       ['nombre', nombre],
