@@ -6,7 +6,7 @@ export {
   getmultimediafull,
   getmultimedia,
   DEFAULT_PICTURE,
-  encodedPath,
+  thumbnailAddress,
   type ListEntry,
   type MediaEntry,
   type ShownMediaItem,

@@ -38,10 +38,16 @@ const PLAYABLE: Readonly<Record<string, { audio: boolean; video: boolean; type: 
 const publicationsBase = () => config().htserverlte + 'publicaciones/';
 
 /** Each path segment percent-encoded, so names holding "#", "?" or "%" stay whole. */
-export const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
 const folderOf = (publication: Pick<PublicationRecord, 'folder'>, tipo: string) =>
   `${publicationsBase()}${encodedPath(tipo)}/${encodedPath(publication.folder)}/`;
+
+/** The publication's thumbnail in its folder, whatever its name. */
+export const thumbnailAddress = (
+  publication: Pick<PublicationRecord, 'folder' | 'thumbai'>,
+  tipo: string,
+) => `${folderOf(publication, tipo)}thumb/${encodedPath(publication.thumbai)}`;
 
 /** List entries from a list reply (its text, or the list already decoded). */
 export function getpublicacionestb(
@@ -54,10 +60,7 @@ export function getpublicacionestb(
     const entry: ListEntry = {
       ...record,
       tipo,
-      thumbai:
-        record.thumbai === DEFAULT_NAME
-          ? DEFAULT_PICTURE
-          : `${folderOf(record, tipo)}thumb/${encodedPath(record.thumbai)}`,
+      thumbai: record.thumbai === DEFAULT_NAME ? DEFAULT_PICTURE : thumbnailAddress(record, tipo),
     };
     if (module !== undefined) entry.pmodule = module;
     return entry;

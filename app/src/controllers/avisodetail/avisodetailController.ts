@@ -2,7 +2,7 @@ import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { pageAddress } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
-import { encodedPath, getPortada } from '../../utils/index.ts';
+import { getPortada, thumbnailAddress } from '../../utils/index.ts';
 import '../../styles/viewer.css';
 
 // This page's own default picture is the PNG one.
@@ -31,7 +31,7 @@ export function init(query: PageQuery): void {
         thumbai:
           notice.thumbai === DEFAULT_THUMB_NAME
             ? DEFAULT_THUMB
-            : `${apcopy.t.htserverlte}publicaciones/avisos/${encodedPath(notice.folder)}/thumb/${encodedPath(notice.thumbai)}`,
+            : thumbnailAddress(notice, 'avisos'),
         fotosLink: gallery('img'),
         archivosLink: gallery('file'),
       },
