@@ -411,22 +411,21 @@ export function addTuition(db: Db, userId: number, matricula: string): void {
   ).run(userId, matricula, DEMO_TUITION.comentarios, DEMO_TUITION.monto);
 }
 
-function folderNames(plans: PublicationPlan[]): string[] {
+/** Every publication with its folder name; the content files and the rows must agree on both. */
+function publications(): { plan: PublicationPlan; folder: string }[] {
   const counters = new Map<string, number>();
-  return plans.map((plan) => {
+  return [...notices(), ...otherPublications()].map((plan) => {
     const n = (counters.get(plan.tipo) ?? 0) + 1;
     counters.set(plan.tipo, n);
-    return `${plan.tipo.toLowerCase()}-${String(n).padStart(2, '0')}`;
+    return { plan, folder: `${plan.tipo.toLowerCase()}-${String(n).padStart(2, '0')}` };
   });
 }
 
 /** Writes every content file of the demo school below `contentDir`. */
 export async function writeContent(contentDir: string): Promise<void> {
-  const plans = [...notices(), ...otherPublications()];
-  const folders = folderNames(plans);
   const pubsDir = join(contentDir, 'publicaciones');
-  for (const [i, plan] of plans.entries()) {
-    const base = join(pubsDir, plan.tipo, folders[i] ?? '');
+  for (const [i, { plan, folder }] of publications().entries()) {
+    const base = join(pubsDir, plan.tipo, folder);
     const label = BANNERS[plan.tipo] ?? plan.tipo;
     if (plan.thumb) write(join(base, 'thumb', 'thumb.jpg'), jpg(160, 160, String(i + 1), i)());
     if (plan.cover)
@@ -482,8 +481,6 @@ export async function seedIfEmpty(
 
   const template = await contentTemplate(settings.mediaCacheDir);
   cpSync(template, contentDir, { recursive: true, filter: (src) => !src.endsWith(COMPLETE_MARK) });
-  const plans = [...notices(), ...otherPublications()];
-  const folders = folderNames(plans);
 
   const now = new Date().toISOString();
   db.transaction(() => {
@@ -505,20 +502,20 @@ export async function seedIfEmpty(
     const item = db.prepare(
       'INSERT INTO media_items (publication_id, position, url, caption, extension) VALUES (?, ?, ?, ?, ?)',
     );
-    plans.forEach((plan, i) => {
+    for (const { plan, folder } of publications()) {
       const id = Number(
         pub.run(
           plan.tipo,
           plan.titulo,
           plan.texto,
           plan.fecha,
-          folders[i],
+          folder,
           plan.thumb ? 'thumb.jpg' : 'share.jpg',
           plan.cover ? 'portada.jpg' : 'share.jpg',
         ).lastInsertRowid,
       );
       plan.items.forEach((m, pos) => item.run(id, pos, m.url, m.caption, extensionOf(m.url)));
-    });
+    }
 
     insertAccount(
       db,
