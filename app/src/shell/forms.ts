@@ -42,6 +42,15 @@ export function readForm(formId: string): FormRecord {
   return record;
 }
 
+/** Empties a form's fields marked "clear" and its text areas; other fields keep their value. */
+export function clearTextFields(form: Element | null): void {
+  for (const field of form?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    '.clear, textarea',
+  ) ?? []) {
+    field.value = '';
+  }
+}
+
 export function fillForm(formId: string, record: Record<string, unknown>): void {
   for (const field of fieldsOf(formId)) {
     if (!Object.hasOwn(record, field.name)) continue;

@@ -5,7 +5,7 @@ import { app } from '../app/globals.ts';
 import { loadpleca } from '../app/banner.ts';
 import { fileChooser } from '../platform/fileChooser.ts';
 import type { PageQuery } from '../router/pageQuery.ts';
-import { fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
+import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
 
 export const DOCUMENT_PREVIEW = 'img/pdf.png';
 export const SEND_FAILED = 'error';
@@ -163,12 +163,7 @@ async function pick(settings: AttachmentSettings, set: AttachmentSet): Promise<v
 function clearfields(settings: AttachmentSettings, set: AttachmentSet): void {
   for (const list of document.querySelectorAll(listSelector(settings))) list.replaceChildren();
   set.clear();
-  const form = document.getElementById(settings.form);
-  for (const field of form?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-    '.clear, textarea',
-  ) ?? []) {
-    field.value = '';
-  }
+  clearTextFields(document.getElementById(settings.form));
 }
 
 function send(settings: AttachmentSettings, set: AttachmentSet): void {

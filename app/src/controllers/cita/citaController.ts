@@ -5,7 +5,7 @@ import { loadpleca } from '../../app/banner.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
-import { fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
+import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/requests.css';
 
@@ -71,12 +71,7 @@ function appointmentOf(record: FormRecord): AppointmentRecord {
 
 /** Empties the text fields and the text area; the staff choice stays. */
 function clearfields(): void {
-  const form = document.querySelector(`${PAGE} #${FORM}`);
-  for (const field of form?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-    '.clear, textarea',
-  ) ?? []) {
-    field.value = '';
-  }
+  clearTextFields(document.querySelector(`${PAGE} #${FORM}`));
 }
 
 function submit(): void {
