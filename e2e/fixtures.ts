@@ -2,6 +2,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { KEYS } from '../app/src/app/storeKeys.ts';
+import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
+import { defaultSettings } from '../server/config.ts';
+import { DEMO_STATE_PATH } from '../server/routes/demo.ts';
 import { startServer } from '../server/start.ts';
 
 export interface School {
@@ -34,9 +38,9 @@ export const test = base.extend<{ school: School }>({
     try {
       await use({
         url: server.url,
-        appUrl: server.url + 'app/index.html',
+        appUrl: new URL(`${SERVER_LAYOUT.app}index.html`, server.url).href,
         state: async () => {
-          const reply = await fetch(server.url + 'api/_demo/state');
+          const reply = await fetch(new URL(DEMO_STATE_PATH, server.url));
           return (await reply.json()) as Record<string, unknown>;
         },
       });
@@ -74,20 +78,20 @@ export async function signIn(page: Page, school: School, user: string, password:
  * app's store before it starts, as a previous run would have left it.
  */
 export async function signInByApi(page: Page, school: School, user: string, password: string) {
-  const reply = await fetch(school.url + 'api/LoginManager', {
+  const reply = await fetch(new URL(`${SERVER_LAYOUT.api}${API_PATHS.signIn}`, school.url), {
     method: 'POST',
     body: new URLSearchParams({ usuario: user, token: '', password, device: '2' }),
   });
   if (!reply.ok) throw new Error(`sign-in of ${user} failed with ${reply.status}`);
   const gid = JSON.parse(await reply.text()) as string;
   await page.addInitScript(
-    ([id, guest]) => {
-      if (!localStorage.getItem('gid')) {
-        localStorage.setItem('gid', id);
-        localStorage.setItem('isinv', guest);
+    ([keys, id, guest]) => {
+      if (!localStorage.getItem(keys.gid)) {
+        localStorage.setItem(keys.gid, id);
+        localStorage.setItem(keys.isinv, guest);
       }
     },
-    [gid, user === 'invita' ? 'true' : 'false'] as const,
+    [KEYS, gid, user === defaultSettings().guestUser ? 'true' : 'false'] as const,
   );
   await page.goto(school.appUrl);
   return gid;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerSettings } from './config.ts';
-import { demoState } from './routes/demo.ts';
+import { DEMO_STATE_PATH, demoState } from './routes/demo.ts';
 import { buildServer } from './start.ts';
 
 export interface TestServer {
@@ -61,7 +61,7 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
       return JSON.parse(reply.body) as string;
     },
     async state() {
-      const reply = await app.inject({ method: 'GET', url: '/api/_demo/state' });
+      const reply = await app.inject({ method: 'GET', url: DEMO_STATE_PATH });
       return JSON.parse(reply.body) as ReturnType<typeof demoState>;
     },
     async close() {
