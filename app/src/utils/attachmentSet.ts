@@ -2,13 +2,13 @@
 // mechanism, configured by each screen's settings table.
 import type { Outcome } from '../api/index.ts';
 import { app } from '../app/globals.ts';
+import { loadFailed } from '../app/loadFailed.ts';
 import { loadpleca } from '../app/banner.ts';
 import { fileChooser } from '../platform/fileChooser.ts';
 import type { PageQuery } from '../router/pageQuery.ts';
 import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
 
 export const DOCUMENT_PREVIEW = 'img/pdf.png';
-export const SEND_FAILED = 'error';
 export const PREVIEW_TEMPLATE = 'file';
 
 interface TextField {
@@ -184,9 +184,7 @@ function send(settings: AttachmentSettings, set: AttachmentSet): void {
         app().notification(settings.successMessage);
         return;
       }
-      app().errorAjax(reply.failure);
-      app().ui.hideBusy();
-      app().notification(SEND_FAILED);
+      loadFailed(reply.failure);
     });
 }
 

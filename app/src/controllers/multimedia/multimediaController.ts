@@ -1,10 +1,11 @@
 import * as api from '../../api/index.ts';
 import { getmultimediafull, iScroll } from '../../utils/index.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
-import { FETCH_FAILED, handlerRefresh, LIST_CAP } from '../publicaciones/listScreen.ts';
+import { handlerRefresh, LIST_CAP } from '../publicaciones/listScreen.ts';
 import '../../styles/lists.css';
 
 export const MEDIA_PAGE_SIZE = 3;
@@ -16,9 +17,7 @@ function refreshrows(): void {
   void api.multimediaList(gid).then((outcome) => {
     const shell = app();
     if (!outcome.ok) {
-      shell.errorAjax(outcome.failure);
-      shell.ui.hideBusy();
-      shell.notification(FETCH_FAILED);
+      loadFailed(outcome.failure);
       return;
     }
     shell.ui.hideBusy();

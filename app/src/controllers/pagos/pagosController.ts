@@ -6,6 +6,7 @@ import * as api from '../../api/index.ts';
 import type { CardRecord, PaymentRecord } from '../../../../protocol/records.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { store } from '../../platform/store.ts';
@@ -92,9 +93,7 @@ export function setEmpty(): Promise<void> {
 export function loadknets(): void {
   void api.savedCards(sessionId()).then((reply) => {
     if (!reply.ok) {
-      app().errorAjax(reply.failure);
-      app().ui.hideBusy();
-      app().notification('error');
+      loadFailed(reply.failure);
       return;
     }
     app().ui.hideBusy();

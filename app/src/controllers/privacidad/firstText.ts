@@ -1,5 +1,6 @@
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 
 /** Puts the text of the first publication of a type into an element, as plain text. */
@@ -7,9 +8,7 @@ export function showFirstText(tipo: string, selector: string): void {
   const apcopy = app();
   void api.publicationsByType(tipo, sessionId()).then((reply) => {
     if (!reply.ok) {
-      apcopy.errorAjax(reply.failure);
-      apcopy.ui.hideBusy();
-      apcopy.notification('error');
+      loadFailed(reply.failure);
       return;
     }
     apcopy.ui.hideBusy();

@@ -1,5 +1,6 @@
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { pageAddress, withQuery } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
@@ -16,9 +17,7 @@ export function init(query: PageQuery): void {
   const id = query.id ?? '';
   void api.publicationById(id, sessionId()).then((reply) => {
     if (!reply.ok) {
-      apcopy.errorAjax(reply.failure);
-      apcopy.ui.hideBusy();
-      apcopy.notification('error');
+      loadFailed(reply.failure);
       return;
     }
     const publication = reply.value;

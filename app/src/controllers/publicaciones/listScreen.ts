@@ -2,6 +2,7 @@ import type { PublicationRecord } from '../../../../protocol/records.ts';
 import type { Outcome } from '../../api/index.ts';
 import type { ListEntry, PagedListOptions } from '../../utils/index.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { pageAddress } from '../../router/pageAddress.ts';
@@ -34,7 +35,6 @@ export interface ListScreen {
 
 export const REFRESH_DELAY_MS = 2000;
 export const LIST_CAP = 9999;
-export const FETCH_FAILED = 'error';
 
 export const pageSize = (): number => (app().ui.isTablet ? 20 : 10);
 
@@ -77,9 +77,7 @@ export function refreshrows(screen: ListScreen, utils: ListUtilities): void {
   void screen.fetch(sessionId()).then((outcome) => {
     const shell = app();
     if (!outcome.ok) {
-      shell.errorAjax(outcome.failure);
-      shell.ui.hideBusy();
-      shell.notification(FETCH_FAILED);
+      loadFailed(outcome.failure);
       return;
     }
     shell.ui.hideBusy();

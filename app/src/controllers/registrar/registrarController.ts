@@ -3,6 +3,7 @@ import type { RegistrationRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { START_DOCUMENT } from '../../app/session.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { fieldText } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/account.css';
@@ -109,9 +110,7 @@ function acepto(): void {
   ui.showBusy('Espere porfavor.. registrando');
   void api.createUser(record).then((reply) => {
     if (!reply.ok) {
-      app().errorAjax(reply.failure);
-      ui.hideBusy();
-      app().notification('Error');
+      loadFailed(reply.failure, 'Error');
       return;
     }
     ui.hideBusy();

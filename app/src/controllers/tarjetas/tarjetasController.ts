@@ -2,6 +2,7 @@
 import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { iScroll } from '../../utils/pagedList.ts';
@@ -10,9 +11,7 @@ import '../../styles/payments.css';
 export function refreshrows(): void {
   void api.savedCards(sessionId()).then((reply) => {
     if (!reply.ok) {
-      app().errorAjax(reply.failure);
-      app().ui.hideBusy();
-      app().notification('error');
+      loadFailed(reply.failure);
       return;
     }
     app().ui.hideBusy();

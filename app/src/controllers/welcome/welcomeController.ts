@@ -2,6 +2,7 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import * as api from '../../api/index.ts';
 import * as utils from '../../utils/index.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { sessionId } from '../../app/session.ts';
 import { initmenu } from '../../app/menu.ts';
@@ -18,9 +19,7 @@ const boundPopups = new WeakSet<Element>();
 function backgroundimage(): void {
   void api.welcomeBackground().then((reply) => {
     if (!reply.ok) {
-      app().errorAjax(reply.failure);
-      app().ui.hideBusy();
-      app().notification('error');
+      loadFailed(reply.failure);
       return;
     }
     const picture = document.querySelector<HTMLImageElement>(
