@@ -25,7 +25,7 @@ export interface ServerSettings {
   mediaCacheDir: string;
 }
 
-export const DEFAULT_CORS_ORIGINS = [
+const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'capacitor://localhost',
@@ -33,7 +33,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-export const SEED_MEMBERS = ['familia1', 'familia2', 'familia3'] as const;
+const SEED_MEMBERS = ['familia1', 'familia2', 'familia3'] as const;
 
 export function defaultSettings(dataDir = './data'): ServerSettings {
   return {

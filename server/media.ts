@@ -253,7 +253,7 @@ interface ZipEntry {
 }
 
 /** A ZIP archive with deflated entries (the container of .docx and .xlsx). */
-export function makeZip(entries: ZipEntry[]): Buffer {
+function makeZip(entries: ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;

@@ -46,7 +46,7 @@ export function randomId(bytes = 16): string {
 }
 
 // Query keys whose values are secrets or session identifiers.
-export const REDACTED_QUERY_KEYS = [
+const REDACTED_QUERY_KEYS = [
   'us',
   'ps',
   'gid',

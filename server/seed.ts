@@ -422,7 +422,7 @@ function publications(): { plan: PublicationPlan; folder: string }[] {
 }
 
 /** Writes every content file of the demo school below `contentDir`. */
-export async function writeContent(contentDir: string): Promise<void> {
+async function writeContent(contentDir: string): Promise<void> {
   const pubsDir = join(contentDir, 'publicaciones');
   for (const [i, { plan, folder }] of publications().entries()) {
     const base = join(pubsDir, plan.tipo, folder);
@@ -453,7 +453,7 @@ function contentVersion(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-export async function contentTemplate(cacheDir: string): Promise<string> {
+async function contentTemplate(cacheDir: string): Promise<string> {
   const dir = join(cacheDir, `content-${contentVersion()}`);
   if (existsSync(join(dir, COMPLETE_MARK))) return dir;
   const work = `${dir}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;

@@ -51,7 +51,7 @@ export function requireSession(ctx: Context, sessionId: string | undefined): Ses
 }
 
 /** Closes sessions idle for too long, so they no longer count as open. */
-export function closeIdleSessions(ctx: Context, userId: number): void {
+function closeIdleSessions(ctx: Context, userId: number): void {
   ctx.db
     .prepare(
       'UPDATE sessions SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL AND last_seen_at < ?',

@@ -51,7 +51,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DATA_FILES = {
+const DATA_FILES = {
   database: 'quillmere.sqlite',
   content: 'content',
   uploads: 'uploads',

@@ -52,7 +52,7 @@ async function checkCredentials(
   return ok && user ? user : undefined;
 }
 
-export function privacyText(ctx: Context): string {
+function privacyText(ctx: Context): string {
   const row = ctx.db
     .prepare(
       "SELECT texto FROM publications WHERE tipo = 'avisoPrivacidad' ORDER BY fecha DESC, id DESC LIMIT 1",
