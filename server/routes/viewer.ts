@@ -13,6 +13,8 @@ const PUBLICATIONS_PREFIX = '/publicaciones/';
 const PICTURES = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
 const VIEWER_SCRIPT = 'web/viewer.js';
 const PDFJS_PREFIX = 'web/pdfjs/';
+const NOT_PUBLISHED = 'Solo se muestran documentos publicados por la escuela en este servidor.';
+const BAD_ADDRESS = 'La dirección del archivo no es válida.';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -65,11 +67,11 @@ export function localFile(
   try {
     url = new URL(address);
   } catch {
-    return { refused: 'La dirección del archivo no es válida.', status: 400 };
+    return { refused: BAD_ADDRESS, status: 400 };
   }
   if (url.origin !== ownOrigin || !url.pathname.startsWith(PUBLICATIONS_PREFIX)) {
     return {
-      refused: 'Solo se muestran documentos publicados por la escuela en este servidor.',
+      refused: NOT_PUBLISHED,
       status: 403,
     };
   }
@@ -77,14 +79,14 @@ export function localFile(
   try {
     decoded = decodeURIComponent(url.pathname);
   } catch {
-    return { refused: 'La dirección del archivo no es válida.', status: 400 };
+    return { refused: BAD_ADDRESS, status: 400 };
   }
   const root = resolve(contentDir);
   const file = resolve(root, `.${decoded}`);
   const rel = relative(root, file);
   if (decoded.includes('\0') || rel.startsWith('..') || rel.split(sep).includes('..')) {
     return {
-      refused: 'Solo se muestran documentos publicados por la escuela en este servidor.',
+      refused: NOT_PUBLISHED,
       status: 403,
     };
   }
