@@ -6,6 +6,7 @@ import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { iScroll } from '../../utils/pagedList.ts';
+import { LIST_CAP, pageSize } from '../publicaciones/listScreen.ts';
 import '../../styles/payments.css';
 
 export function refreshrows(): void {
@@ -17,9 +18,9 @@ export function refreshrows(): void {
     app().ui.hideBusy();
     iScroll({
       t: 'tarjetapago',
-      ip: app().ui.isTablet ? 20 : 10,
+      ip: pageSize(),
       source: reply.value,
-      max: 9999,
+      max: LIST_CAP,
       scrollList: '.tarjetas-list ul',
     });
   });
