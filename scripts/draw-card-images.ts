@@ -2,7 +2,7 @@
 // the payment-return badge.
 // Run with: npx tsx scripts/draw-card-images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { encodePng } from './draw-images.ts';
+import { encodePng } from './png.ts';
 
 type Rgba = [number, number, number, number];
 

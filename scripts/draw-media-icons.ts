@@ -1,7 +1,7 @@
 // Draws the document icons of the publication galleries (one per document kind).
 // Run with: npx tsx scripts/draw-media-icons.ts
 import { writeFileSync } from 'node:fs';
-import { encodePng } from './draw-images.ts';
+import { encodePng } from './png.ts';
 
 type Rgba = [number, number, number, number];
 

@@ -2,7 +2,7 @@
 // the school's gold ring in the middle.
 // Run with: npx tsx scripts/draw-viewer-images.ts
 import { writeFileSync } from 'node:fs';
-import { encodePng } from './draw-images.ts';
+import { encodePng } from './png.ts';
 
 const WIDTH = 640;
 const HEIGHT = 360;
