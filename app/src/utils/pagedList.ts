@@ -69,7 +69,6 @@ function removeMarker(): void {
 }
 
 function endList(): void {
-  removeMarker();
   app().ui.stopInfiniteScroll('.infinite-scroll');
   for (const preloader of document.querySelectorAll('.infinite-scroll-preloader')) {
     preloader.remove();

@@ -96,12 +96,11 @@ function removelogins(guest: boolean): void {
   const ui = app().ui;
   ui.showBusy();
   void api.closeAllSessions(account.usuario, account.password).then((reply) => {
+    ui.hideBusy();
     if (reply.ok) {
       clearSession();
-      ui.hideBusy();
       return;
     }
-    ui.hideBusy();
     app().notification('Usuario o Contraseña invalidos');
   });
 }
