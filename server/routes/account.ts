@@ -17,7 +17,7 @@ import {
   type Context,
 } from '../http.ts';
 // The app's own rule, so the server accepts exactly what the app lets through.
-import { validateEmail } from '../../app/src/utils/email.ts';
+import { validateEmail } from '../../protocol/email.ts';
 import { addTuition } from '../seed.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
 import {

@@ -17,7 +17,7 @@ import {
 } from '../../protocol/records.ts';
 import { HttpError, apiRoute, formFields, isoNow, sendJson, type Context } from '../http.ts';
 // The app's own rule, so the server accepts exactly what the app lets through.
-import { validateEmail } from '../../app/src/utils/email.ts';
+import { validateEmail } from '../../protocol/email.ts';
 import { randomId } from '../security.ts';
 
 interface StoredFile {
