@@ -94,6 +94,9 @@ export async function signInByApi(page: Page, school: School, user: string, pass
     [KEYS, gid, user === defaultSettings().guestUser ? 'true' : 'false'] as const,
   );
   await page.goto(school.appUrl);
+  // The welcome screen's session check binds the menu buttons present when it answers; a
+  // screen opened before that would get a second binding.
+  await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
   return gid;
 }
 

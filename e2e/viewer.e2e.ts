@@ -16,10 +16,15 @@ async function publications(school: School, tipo: string, gid: string): Promise<
   return (await reply.json()) as Publication[];
 }
 
-/** Signs the member in and waits for the welcome screen, which clears any pending receipt. */
+/**
+ * Signs the member in and waits until the welcome screen has settled (it clears any pending
+ * receipt, and its session check binds the menu buttons then present, so the next screen's
+ * button must not be on the page before that).
+ */
 async function member(page: Page, school: School): Promise<string> {
   const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
-  await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+  await expect(page.locator('.page[data-name="welcome"] .titleapp')).toHaveText('The Quillmere');
+  await expect(page.locator('.listMain li').first()).toBeAttached();
   return gid;
 }
 
