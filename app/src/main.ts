@@ -1,5 +1,6 @@
 import './styles/app.css';
 import { defineGlobals, setApp } from './app/globals.ts';
+import { log } from './platform/log.ts';
 import { createRouter } from './router/router.ts';
 import { createUiShell } from './shell/uiShell.ts';
 import { runIntro } from './shell/intro.ts';
@@ -24,7 +25,9 @@ let iconsLoaded = false;
 onPageInitializing(({ name }) => {
   if (iconsLoaded || name === 'home' || name === 'panelleft' || name === undefined) return;
   iconsLoaded = true;
-  void import('@fortawesome/fontawesome-free/css/all.min.css');
+  import('@fortawesome/fontawesome-free/css/all.min.css').catch((error: unknown) =>
+    log('icon font not loaded', error),
+  );
 });
 
 // 5. (a) The router listens before (c) the shell initialises the present pages.

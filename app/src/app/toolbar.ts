@@ -24,7 +24,7 @@ export function backEvent(href?: string): void {
  */
 export function bindToolbar(back: boolean, href?: string): void {
   // The frame's styles stay out of the sign-in page's start-up load.
-  void import('../styles/frame.css');
+  import('../styles/frame.css').catch((error: unknown) => log('frame styles not loaded', error));
   validclearcache();
   const settings = storedSettings();
   const guest = store().getItem(KEYS.isinv) === 'true';
