@@ -164,8 +164,10 @@ export function drawPicture(
     }
   }
   if (caption) {
+    // A wide banner is shown cropped to a phone's narrower frame: keep its caption in the middle.
+    const share = width / height > 3 ? 0.6 : 0.9;
     let scale = Math.max(1, Math.floor(height / 12));
-    while (scale > 1 && textWidth(caption, scale) > width * 0.9) scale--;
+    while (scale > 1 && textWidth(caption, scale) > width * share) scale--;
     const w = textWidth(caption, scale);
     const x0 = Math.round((width - w) / 2);
     const y0 = Math.round((height - 7 * scale) / 2);
