@@ -24,30 +24,32 @@ export async function requestAppointment(record: AppointmentRecord): Promise<Out
   return ignoreValue(await sendText({ method: 'POST', url, body }));
 }
 
-export async function sendMaintenanceReport(
+/** File parts "imagenid0".. in list order, then the two text parts, as a multipart POST. */
+async function sendAttachments(
+  path: string,
+  files: readonly File[],
+  textParts: readonly [string, string],
+  texts: readonly [string, string],
+): Promise<Outcome<void>> {
+  const body = multipartBody(ATTACHMENT_PART_PREFIX, files, [
+    [textParts[0], texts[0]],
+    [textParts[1], texts[1]],
+  ]);
+  return ignoreValue(await sendDecoded({ method: 'POST', url: apiAddress(path), body }));
+}
+
+export function sendMaintenanceReport(
   photos: readonly File[],
   reporta: string,
   reporte: string,
 ): Promise<Outcome<void>> {
-  const [who, what] = MAINTENANCE_TEXT_PARTS;
-  const body = multipartBody(ATTACHMENT_PART_PREFIX, photos, [
-    [who, reporta],
-    [what, reporte],
-  ]);
-  const url = apiAddress(API_PATHS.maintenance);
-  return ignoreValue(await sendDecoded({ method: 'POST', url, body }));
+  return sendAttachments(API_PATHS.maintenance, photos, MAINTENANCE_TEXT_PARTS, [reporta, reporte]);
 }
 
-export async function sendDocuments(
+export function sendDocuments(
   documents: readonly File[],
   envia: string,
   documento: string,
 ): Promise<Outcome<void>> {
-  const [who, what] = DOCUMENTS_TEXT_PARTS;
-  const body = multipartBody(ATTACHMENT_PART_PREFIX, documents, [
-    [who, envia],
-    [what, documento],
-  ]);
-  const url = apiAddress(API_PATHS.documents);
-  return ignoreValue(await sendDecoded({ method: 'POST', url, body }));
+  return sendAttachments(API_PATHS.documents, documents, DOCUMENTS_TEXT_PARTS, [envia, documento]);
 }
