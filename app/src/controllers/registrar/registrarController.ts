@@ -1,5 +1,5 @@
 import type { PageQuery } from '../../router/pageQuery.ts';
-import type { RegistrationRecord } from '../../../../protocol/records.ts';
+import { REGISTRATION_FIELDS, type RegistrationRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { START_DOCUMENT } from '../../app/session.ts';
@@ -13,15 +13,11 @@ export const CHECK_FAILED_MESSAGE = 'No se pudo validar el registro, intente má
 export const NOTICE_FAILED_MESSAGE =
   'No se pudo obtener el aviso de privacidad, intente más tarde.';
 const FORM_ID = 'fmRegistrar';
-const INPUT_FIELDS = [
-  'nombre',
-  'apellido',
-  'email',
-  'matricula',
-  'usuario',
-  'password',
-  'newpassword',
-] as const;
+// The form's fields: the record's, but for the privacy flag the screen sets itself.
+type InputField = Exclude<(typeof REGISTRATION_FIELDS)[number], 'privacidad'>;
+const INPUT_FIELDS = REGISTRATION_FIELDS.filter(
+  (name): name is InputField => name !== 'privacidad',
+);
 
 const page = () => document.querySelector('.page[data-name="registrar"]');
 const part = <T extends HTMLElement>(selector: string) =>
@@ -48,7 +44,7 @@ const stripBlanks = (value: string) => value.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+
 
 function readRecord(privacidad: RegistrationRecord['privacidad']): RegistrationRecord {
   const form = app().ui.readForm(FORM_ID);
-  const field = (name: (typeof INPUT_FIELDS)[number]) => fieldText(form, name);
+  const field = (name: InputField) => fieldText(form, name);
   return {
     privacidad,
     nombre: field('nombre'),
