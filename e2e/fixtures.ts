@@ -70,7 +70,15 @@ export async function signIn(page: Page, school: School, user: string, password:
   await page.fill('#fmLogin input[name="usuario"]', user);
   await page.fill('#fmLogin input[name="password"]', password);
   await page.click('#fmLogin .btnLogin');
-  await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+  await welcomeSettled(page);
+}
+
+/**
+ * The welcome screen's session check has answered: it binds the menu buttons and closes the
+ * side panel, so a tap on the menu, or a screen opened, before then would race it.
+ */
+async function welcomeSettled(page: Page): Promise<void> {
+  await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
 }
 
 /**
@@ -94,9 +102,7 @@ export async function signInByApi(page: Page, school: School, user: string, pass
     [KEYS, gid, user === defaultSettings().guestUser ? 'true' : 'false'] as const,
   );
   await page.goto(school.appUrl);
-  // The welcome screen's session check binds the menu buttons present when it answers; a
-  // screen opened before that would get a second binding.
-  await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
+  await welcomeSettled(page);
   return gid;
 }
 
