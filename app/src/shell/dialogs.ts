@@ -1,3 +1,5 @@
+import { hideLayer, showLayer } from './modalLayer.ts';
+
 /**
  * Alerts, confirmations and modals over native <dialog>. Showing never blocks
  * the caller; when one is already open the next waits its turn in a queue.
@@ -34,6 +36,10 @@ function build(pending: PendingDialog): HTMLDialogElement {
   heading.textContent = pending.title;
   const body = document.createElement('p');
   body.className = 'app-dialog-text';
+  body.id = `app-dialog-text-${dialogCount}`;
+  // Read out as a message that asks for an answer, title and text together.
+  dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-describedby', body.id);
   body.textContent = pending.text;
   const actions = document.createElement('div');
   actions.className = 'app-dialog-buttons';
@@ -58,6 +64,7 @@ function build(pending: PendingDialog): HTMLDialogElement {
     dialog.close();
   });
   dialog.addEventListener('close', () => {
+    hideLayer(dialog);
     dialog.remove();
     showing = null;
     try {
@@ -76,9 +83,16 @@ function showNext(): void {
   const next = queue.shift();
   if (!next) return;
   showing = build(next);
-  document.body.append(showing);
-  showing.showModal();
-  showing.querySelector<HTMLButtonElement>('.app-dialog-button:last-child')?.focus();
+  const dialog = showing;
+  document.body.append(dialog);
+  // The last button is the one that goes on (Aceptar, or the modal's last choice).
+  dialog.querySelector('.app-dialog-button:last-child')?.setAttribute('data-autofocus', '');
+  const opener = document.activeElement;
+  dialog.showModal();
+  showLayer(dialog, {
+    opener,
+    onEscape: () => dialog.dispatchEvent(new Event('cancel', { cancelable: true })),
+  });
 }
 
 function enqueue(pending: PendingDialog): void {

@@ -1,17 +1,28 @@
+import { hideLayer, showLayer } from './modalLayer.ts';
+
 /** The left side panel with the menu; slides in over the content. */
 const panel = () => document.querySelector<HTMLElement>('.panel-left');
 const backdrop = () => document.querySelector<HTMLElement>('.panel-backdrop');
 
 export function openMenuPanel(): void {
-  panel()?.classList.add('panel-open');
+  const element = panel();
+  if (!element || isMenuPanelOpen()) return;
+  element.classList.add('panel-open');
   backdrop()?.classList.add('panel-open');
-  panel()?.setAttribute('aria-hidden', 'false');
+  // Closed, its links stay out of the Tab order and the reading order.
+  element.removeAttribute('inert');
+  element.removeAttribute('aria-hidden');
+  const companion = backdrop();
+  showLayer(element, { onEscape: closeMenuPanel, companions: companion ? [companion] : [] });
 }
 
 export function closeMenuPanel(): void {
-  panel()?.classList.remove('panel-open');
+  const element = panel();
+  if (!element) return;
+  element.classList.remove('panel-open');
   backdrop()?.classList.remove('panel-open');
-  panel()?.setAttribute('aria-hidden', 'true');
+  hideLayer(element);
+  element.setAttribute('inert', '');
 }
 
 export function isMenuPanelOpen(): boolean {
