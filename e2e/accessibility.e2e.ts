@@ -1,0 +1,365 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
+import {
+  test,
+  expect,
+  DEMO,
+  openApp,
+  openScreen,
+  signIn,
+  signInByApi,
+  type School,
+} from './fixtures.ts';
+
+interface Publication {
+  idPublicacion: number | string;
+  images: Array<{ url: string; extension: string }>;
+  texto?: string;
+}
+
+async function publications(school: School, tipo: string, gid: string): Promise<Publication[]> {
+  const reply = await fetch(
+    `${school.url}api/Publicacion/?tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`,
+  );
+  return (await reply.json()) as Publication[];
+}
+
+const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
+const current = (page: Page, name: string) => page.locator(`.page[data-name="${name}"]`);
+
+async function signedIn(page: Page, school: School): Promise<string> {
+  const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await expect(page.locator('.listMain li').first()).toBeAttached();
+  return gid;
+}
+
+async function signInShown(page: Page, school: School): Promise<void> {
+  await openApp(page, school);
+  await expect(page.locator('#fmLogin.intro-done')).toBeVisible();
+  await expect(page.locator('#fmLogin')).toHaveCSS('opacity', '1');
+}
+
+test.describe('every screen passes an accessibility scan', () => {
+  test('sign-in, its popups, an alert and registration', async ({ page, school }) => {
+    await signInShown(page, school);
+    await expectAccessible(page, 'sign-in');
+
+    await page.click('.link-recovery');
+    await expect(page.locator('.popup.recovery')).toBeVisible();
+    await expectAccessible(page, 'password recovery popup');
+    await page.click('.recovery .btnCancelarRecovery');
+
+    await page.click('.link-guest');
+    const guest = page.locator('.popup.proib');
+    await guest.locator('.btnAviso').click();
+    await expect(guest.locator('.avisoInvitado')).toBeVisible();
+    await expectAccessible(page, 'guest popup with the privacy notice');
+    await guest.locator('.popup-close').click();
+
+    await page.click('#fmLogin .btnLogin');
+    await expect(dialog(page)).toContainText('usuario requerido');
+    await expectAccessible(page, 'an alert');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+
+    await page.click('.link-register');
+    const form = current(page, 'registrar');
+    await expect(form.locator('#fmRegistrar')).toBeVisible();
+    await expectAccessible(page, 'registration form');
+    const values: Record<string, string> = {
+      nombre: 'Ana',
+      email: 'ana@example.org',
+      usuario: 'ana1',
+      password: 'secreto',
+      newpassword: 'secreto',
+    };
+    for (const [name, value] of Object.entries(values)) {
+      await form.locator(`[name="${name}"]`).fill(value);
+    }
+    await form.locator('.btnSiguiente').click();
+    await expect(form.locator('.registrar-privacy')).toBeVisible();
+    await expectAccessible(page, 'registration privacy step');
+  });
+
+  test('welcome with the privacy popup, then the menu', async ({ page, school }) => {
+    await signIn(page, school, DEMO.memberWithoutPrivacy.user, DEMO.memberWithoutPrivacy.password);
+    const popup = page.locator('.popup.no-privacy');
+    await expect(popup.locator('.avisoMiembro')).not.toBeEmpty();
+    await expectAccessible(page, 'privacy popup over the welcome screen');
+    await popup.locator('.btnAceptoAviso').click();
+    await expect(popup).toBeHidden();
+    await expect(page.locator('.listMain li').first()).toBeAttached();
+    await expectAccessible(page, 'welcome screen');
+    await page.locator('.page-current .openmenu').click();
+    await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
+    await expectAccessible(page, 'side menu');
+  });
+
+  const LISTS: Array<[string, string, string]> = [
+    ['notices', 'pages/avisos.html?tipo=avisos&module=Avisos', '.avisos-list li'],
+    ['news', 'pages/noticias.html?tipo=noticias&module=Noticias', '.noticias li, .list li'],
+    ['messages', 'pages/ownmessages.html?tipo=mensajes&module=Mensajes', 'li'],
+    ['inbox', 'pages/publicaciones.html?tipo=mensajes&module=Bandeja&tpname=Inbox', 'li'],
+    ['circulars', 'pages/publicaciones.html?tipo=circulares&module=Circulares', 'li'],
+    ['events', 'pages/publicaciones.html?tipo=eventos&module=Eventos&tipodoc=1', 'li'],
+    ['multimedia', 'pages/multimedia.html?tipo=multimedia&module=Multimedia', 'li'],
+  ];
+
+  test('each list, a detail, the gallery and the photo browser', async ({ page, school }) => {
+    const gid = await signedIn(page, school);
+    for (const [name, address, entry] of LISTS) {
+      await openScreen(page, address);
+      await expect(page.locator(`.page-current ${entry}`).first()).toBeVisible();
+      await expectAccessible(page, `${name} list`);
+    }
+
+    const news = await publications(school, 'noticias', gid);
+    const story = news.find((n) => n.images.filter((i) => /^\.jpe?g$/i.test(i.extension)).length)!;
+    await openScreen(
+      page,
+      `pages/publicaciondetail.html?id=${story.idPublicacion}&tipo=noticias&module=Noticias&tipodoc=1`,
+    );
+    await expect(page.locator('.detail-title')).not.toBeEmpty();
+    await expectAccessible(page, 'news detail');
+    await page.locator('.detail-buttons a', { hasText: 'Fotos' }).click();
+    await expect(page.locator('.pics .imagen').first()).toBeVisible();
+    await expectAccessible(page, 'gallery');
+    await page.locator('.pics .imagen').first().click();
+    await expect(page.locator('.pswp')).toBeVisible();
+    await expectAccessible(page, 'photo browser');
+
+    const notices = await publications(school, 'avisos', gid);
+    const notice = notices.find((n) => n.images.length > 1)!;
+    await openScreen(page, `pages/avisodetail.html?id=${notice.idPublicacion}`);
+    await expect(page.locator('.aviso-title')).not.toBeEmpty();
+    await expectAccessible(page, 'notice detail');
+  });
+
+  test('the viewer with its receipt, the comment question and popup', async ({ page, school }) => {
+    const gid = await signedIn(page, school);
+    const notices = await publications(school, 'avisos', gid);
+    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+    await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
+    await expect(page.locator('.dvbntre')).toBeVisible();
+    await expectAccessible(page, 'viewer with a PDF and the receipt bar');
+    await page.locator('.bntre').click();
+    await expect(dialog(page)).toContainText('Desea enviar un comentario?');
+    await expectAccessible(page, 'comment question');
+    await dialog(page).getByRole('button', { name: 'Si' }).click();
+    await expect(page.locator('.popup.ppcomentarios')).toBeVisible();
+    await expectAccessible(page, 'comment popup');
+
+    const rules = await publications(school, 'reglamentos', gid);
+    const rule = rules.find((r) => r.images.length === 0 && r.texto)!;
+    await page.locator('.ppcomentarios .popup-close').click();
+    await openScreen(page, `pages/viewerpdf.html?id=${rule.idPublicacion}&tp=reglamentos`);
+    await expect(page.locator('#contenido_detail')).not.toBeEmpty();
+    await expectAccessible(page, 'viewer with a text');
+  });
+
+  test('appointment, reports and uploads', async ({ page, school }) => {
+    await signedIn(page, school);
+    const screens: Array<[string, string]> = [
+      ['cita', 'pages/cita.html?tipo=citas&module=Citas'],
+      ['mantenimiento', 'pages/mantenimiento.html?tipo=mantenimiento&module=Mantenimiento'],
+      ['documentos', 'pages/documentos.html?tipo=documentos&module=Documentos'],
+    ];
+    for (const [name, address] of screens) {
+      await openScreen(page, address);
+      await expect(current(page, name).locator('.titleapp')).not.toBeEmpty();
+      await expectAccessible(page, name);
+    }
+  });
+
+  test('payments, the card popup, saved cards and the return pages', async ({ page, school }) => {
+    await signedIn(page, school);
+    await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
+    await expect(current(page, 'pagos').locator('#spmonto')).not.toHaveText('0');
+    await expectAccessible(page, 'payments');
+    await current(page, 'pagos').locator('.payments-add').click();
+    await expect(page.locator('.popup.ppTarjeta')).toBeVisible();
+    await expectAccessible(page, 'card popup');
+    await page.locator('.ppTarjeta .popup-close').click();
+
+    await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
+    await expect(current(page, 'tarjetas').locator('.titleapp')).not.toBeEmpty();
+    await expectAccessible(page, 'saved cards');
+
+    await openScreen(page, 'pages/pagosucces.html?g=abc');
+    await expect(current(page, 'pagosucces').locator('#title')).toHaveText('Error al pagar');
+    await expectAccessible(page, 'payment return');
+    await openScreen(page, 'pages/pagoerror.html');
+    await expect(current(page, 'pagoerror').locator('h1')).toBeVisible();
+    await expectAccessible(page, 'payment cancelled');
+  });
+
+  test('the text and web screens', async ({ page, school }) => {
+    await page.route('https://www.example.org/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="es"><title>Sitio</title><h1>Sitio de la escuela</h1></html>',
+      }),
+    );
+    await signedIn(page, school);
+    const screens: Array<[string, string]> = [
+      ['vision', 'pages/vision.html?tipo=quienesSomos&module=Nosotros'],
+      ['privacidad', 'pages/privacidad.html?tipo=avisoPrivacidad&module=Privacidad'],
+      ['principal', 'pages/principal.html?tipo=principal&module=Sitio'],
+    ];
+    for (const [name, address] of screens) {
+      await openScreen(page, address);
+      await expect(current(page, name).locator('.titleapp')).not.toBeEmpty();
+      await expectAccessible(page, name);
+    }
+  });
+});
+
+/** Whether the focused element sits inside the element the selector names. */
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((within) => {
+    const holder = document.querySelector(within);
+    return !!holder && holder.contains(document.activeElement);
+  }, selector);
+
+/** Presses Tab (or Shift+Tab) around the layer twice over; focus never leaves it. */
+async function expectTabStaysIn(page: Page, selector: string): Promise<void> {
+  const stops = await page
+    .locator(selector)
+    .evaluate(
+      (holder) =>
+        holder.querySelectorAll('a[href], button, input, textarea, select, [tabindex]').length,
+    );
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 2 * stops + 2; i++) {
+      await page.keyboard.press(key);
+      expect(await focusIn(page, selector), `${key} ${i + 1} in ${selector}`).toBe(true);
+    }
+  }
+}
+
+test.describe('popups, alerts and the side panel with the keyboard', () => {
+  const POPUPS: Array<{ popup: string; opener: string; close: string; screen?: string }> = [
+    { popup: '.popup.recovery', opener: '.link-recovery', close: '.btnCancelarRecovery' },
+    { popup: '.popup.proib', opener: '.link-guest', close: '.popup-close' },
+    {
+      popup: '.popup.ppTarjeta',
+      opener: '.page-current .payments-add',
+      close: '.popup-close',
+      screen: 'pages/pagos.html?tipo=pagos&module=Pagos',
+    },
+  ];
+
+  for (const { popup, opener, close, screen } of POPUPS) {
+    test(`${popup} keeps Tab inside and gives focus back to its opener`, async ({
+      page,
+      school,
+    }) => {
+      if (screen) {
+        await signedIn(page, school);
+        await openScreen(page, screen);
+      } else {
+        await signInShown(page, school);
+      }
+      await page.locator(opener).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(popup)).toBeVisible();
+      expect(await focusIn(page, popup)).toBe(true);
+      await expectTabStaysIn(page, popup);
+      await page.locator(`${popup} ${close}`).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(popup)).toBeHidden();
+      await expect(page.locator(opener)).toBeFocused();
+    });
+  }
+
+  test('a double tap on a popup link opens it once; Escape closes it once', async ({
+    page,
+    school,
+  }) => {
+    await signInShown(page, school);
+    await page.locator('.link-guest').dblclick();
+    await expect(page.locator('.popup.proib')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.popup.proib')).toBeHidden();
+    await expect(page.locator('.link-guest')).toBeFocused();
+    await expect(page.locator('[inert]:not(.panel-left)')).toHaveCount(0);
+  });
+
+  test('the privacy popup leaves no way past it but accepting', async ({ page, school }) => {
+    // The acceptance answers late: until it does the popup still holds the app.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/LoginManager/Acceptprivacy**', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await signIn(page, school, DEMO.memberWithoutPrivacy.user, DEMO.memberWithoutPrivacy.password);
+    const popup = page.locator('.popup.no-privacy');
+    await expect(popup.locator('.avisoMiembro')).not.toBeEmpty();
+    expect(await focusIn(page, '.popup.no-privacy')).toBe(true);
+    await expectTabStaysIn(page, '.popup.no-privacy');
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeVisible();
+    await expect(page.locator('#mainView')).toHaveAttribute('inert', '');
+
+    await popup.locator('.btnAceptoAviso').dblclick();
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeVisible();
+    expect(await focusIn(page, '.popup.no-privacy')).toBe(true);
+    answer();
+    await expect(popup).toBeHidden();
+    await expect(page.locator('#mainView')).not.toHaveAttribute('inert', '');
+    await expect(page.locator('.listMain li').first()).toBeAttached();
+  });
+
+  test('an alert keeps Tab inside and gives focus back on close', async ({ page, school }) => {
+    await signInShown(page, school);
+    await page.locator('#fmLogin .btnLogin').focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('usuario requerido');
+    await expectTabStaysIn(page, 'dialog.app-dialog[open]');
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('#fmLogin .btnLogin')).toBeFocused();
+  });
+
+  test('an alert over a popup that closes under it sends focus to what opened the popup', async ({
+    page,
+    school,
+  }) => {
+    await signInShown(page, school);
+    await page.locator('.link-recovery').focus();
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.popup.recovery');
+    await popup.locator('input[name="usuario"]').fill(DEMO.member.user);
+    await popup.locator('.btnRecuperar').click();
+    await expect(dialog(page)).toContainText('Hemos enviado un correo');
+    // The popup closes a few seconds after the reply while the alert stays.
+    await expect(popup).toBeHidden({ timeout: 8000 });
+    expect(await focusIn(page, 'dialog.app-dialog[open]')).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('.link-recovery')).toBeFocused();
+  });
+
+  test('the closed side panel takes no focus; open, it holds focus until closed', async ({
+    page,
+    school,
+  }) => {
+    await signedIn(page, school);
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '.panel-left'), `Tab ${i + 1}`).toBe(false);
+    }
+    const menu = page.locator('.page-current .openmenu');
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
+    expect(await focusIn(page, '.panel-left')).toBe(true);
+    await expectTabStaysIn(page, '.panel-left');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.panel-left')).not.toHaveClass(/panel-open/);
+    await expect(menu).toBeFocused();
+    await expect(page.locator('.panel-left')).toHaveAttribute('inert', '');
+  });
+});
