@@ -117,8 +117,21 @@ test.describe('multimedia', () => {
       .poll(() => audio.evaluate((el: HTMLAudioElement) => el.currentTime))
       .toBeGreaterThan(0);
 
+    // More cards arrive below the playing one: it is the same player, still playing
+    // (looped, as the demo clip is shorter than the load's delay).
+    await audio.evaluate((el: HTMLAudioElement) => {
+      el.loop = true;
+      el.setAttribute('data-playing-before-load', '');
+    });
     await page.locator('.page-current .infinite-scroll').evaluate((el) => el.scrollBy(0, 300));
     await expect(cards).toHaveCount(7, { timeout: 8000 });
+    const kept = page.locator('.multimedia audio[data-playing-before-load]');
+    await expect(kept).toHaveCount(1);
+    expect(await kept.evaluate((el: HTMLAudioElement) => el.paused)).toBe(false);
+    const playedAt = await kept.evaluate((el: HTMLAudioElement) => el.currentTime);
+    await expect
+      .poll(() => kept.evaluate((el: HTMLAudioElement) => el.currentTime))
+      .toBeGreaterThan(playedAt);
     await expect(cards.nth(4).locator('audio source')).toHaveAttribute('type', 'audio/mpeg');
     await expect(page.locator('.multimedia')).not.toContainText('Galería del Día del Niño');
   });

@@ -10,7 +10,8 @@ let stopInfiniteScroll: ReturnType<typeof vi.fn>;
 let logged: string[];
 
 const list = (n: number, prefix = 'e') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
-const shown = () => (draws.at(-1)?.j ?? []) as string[];
+/** The entries on the page, as the user sees them. */
+const shown = () => [...document.querySelectorAll('.avisos-list li')].map((li) => li.textContent);
 const marker = () => document.querySelector('.infinit .wpreloader.infinite-scroll-preloader');
 const container = () => document.querySelector('.infinite-scroll')!;
 const start = (source: string[], ip: number, max = 9999) =>
@@ -33,14 +34,15 @@ beforeEach(() => {
     template: {
       render: (request: RenderRequest) => {
         draws.push(request);
-        const target = document.querySelector(request.s);
-        target?.replaceChildren(
-          ...(request.j as string[]).map((text) => {
-            const entry = document.createElement('li');
-            entry.textContent = text;
-            return entry;
-          }),
-        );
+        const entries = (request.j as string[]).map((text) => {
+          const entry = document.createElement('li');
+          entry.textContent = text;
+          return entry;
+        });
+        for (const target of document.querySelectorAll(request.s)) {
+          if (request.bclear) target.replaceChildren(...entries);
+          else target.append(...entries);
+        }
         return Promise.resolve();
       },
     },
@@ -63,69 +65,73 @@ describe('paging', () => {
     ['35 entries on a tablet', 35, 20, [20, 35]],
     ['10 media cards', 10, 3, [3, 7, 10]],
     ['30 media cards', 30, 3, [3, 7, 13, 25, 30]],
-  ])('%s grow by the doubling bound, then end', (_name, size, ip, counts) => {
+  ])('%s grow by the doubling bound, then end', async (_name, size, ip, counts) => {
     const source = list(size);
     start(source, ip);
     expect(draws[0]).toMatchObject({ s: '.avisos-list ul', t: 'publicaciones', bclear: true });
-    for (const count of counts.slice(1)) {
+    const firstEntry = document.querySelector('.avisos-list li');
+    for (const [load, count] of counts.slice(1).entries()) {
       pause();
       expect(marker()).not.toBeNull();
-      vi.advanceTimersByTime(LOAD_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
       expect(marker()).toBeNull();
-      // Every draw holds all entries shown so far: none left out, none repeated.
+      // Each load writes only its new entries after those drawn: none left out, none repeated.
+      expect(draws.at(-1)).toMatchObject({ bclear: false, j: source.slice(counts[load], count) });
       expect(shown()).toEqual(source.slice(0, count));
     }
+    // Nothing drawn earlier was rebuilt.
+    expect(document.querySelector('.avisos-list li')).toBe(firstEntry);
     expect(shown()).toEqual(source);
     const drawsBefore = draws.length;
     pause();
     expect(marker()).toBeNull();
     expect(stopInfiniteScroll).toHaveBeenCalledWith('.infinite-scroll');
-    vi.advanceTimersByTime(LOAD_DELAY_MS * 2);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS * 2);
     expect(draws).toHaveLength(drawsBefore);
   });
 
   it.each([
     ['empty', 0],
     ['shorter than a page', 7],
-  ])('a %s list shows everything at once and ignores pauses', (_name, size) => {
+  ])('a %s list shows everything at once and ignores pauses', async (_name, size) => {
     start(list(size), 10);
     expect(shown()).toHaveLength(size);
     pause();
     expect(marker()).toBeNull();
-    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
     expect(draws).toHaveLength(1);
     expect(stopInfiniteScroll).not.toHaveBeenCalled();
     expect(logged).not.toContain('DONE!');
   });
 
-  it('a list of exactly one page ends at the first pause without adding anything', () => {
+  it('a list of exactly one page ends at the first pause without adding anything', async () => {
     start(list(10), 10);
     pause();
     expect(stopInfiniteScroll).toHaveBeenCalled();
-    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
     expect(draws).toHaveLength(1);
     expect(shown()).toHaveLength(10);
   });
 
-  it('ignores pauses during the delay', () => {
+  it('ignores pauses during the delay', async () => {
     start(list(100), 10);
     pause();
     expect(logged.filter((l) => l === 'DONE!')).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     pause();
-    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
     expect(shown()).toHaveLength(21);
     expect(logged.filter((l) => l === 'DONE!')).toHaveLength(1);
   });
 
-  it('stops at the cap after the load that passed it', () => {
+  it('stops at the cap after the load that passed it', async () => {
     start(list(40), 10, 15);
     pause();
-    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
     expect(shown()).toHaveLength(21);
     pause();
     expect(marker()).not.toBeNull();
-    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
     expect(marker()).toBeNull();
     expect(stopInfiniteScroll).toHaveBeenCalled();
     expect(shown()).toHaveLength(21);
@@ -133,22 +139,51 @@ describe('paging', () => {
 });
 
 describe('restarts', () => {
-  it('a pending load continues the restarted list up to its own bound', () => {
+  const restart = (source: string[], t = 'publicaciones') =>
+    resetScroll({ source, ip: 10, max: 9999, t, scrollList: '.avisos-list ul' });
+
+  it('a pending load continues the restarted list up to its own bound', async () => {
     start(list(35, 'old'), 10);
     pause();
-    resetScroll({ source: list(50, 'new'), ip: 10, max: 9999, t: 'multimedia', scrollList: '.x' });
+    restart(list(50, 'new'), 'multimedia');
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown()).toEqual(list(10, 'new'));
-    vi.advanceTimersByTime(LOAD_DELAY_MS);
-    expect(draws.at(-1)).toMatchObject({ t: 'multimedia', s: '.x' });
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(draws.at(-1)).toMatchObject({ t: 'multimedia', bclear: false, j: ['new10'] });
     expect(shown()).toEqual(list(11, 'new'));
     expect(marker()).toBeNull();
   });
 
-  it('watching the same container again still loads once per pause', () => {
+  it.each([
+    ['a refresh of the same screen', () => restart(list(35, 'fresh'))],
+    ['another screen', () => start(list(35, 'fresh'), 10)],
+  ])('%s replaces everything shown with its first page', async (_case, again) => {
+    start(list(35), 10);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(shown()).toHaveLength(21);
+    again();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(draws.at(-1)?.bclear).toBe(true);
+    expect(shown()).toEqual(list(10, 'fresh'));
+  });
+
+  it('a load whose list was drawn into a page since replaced draws all it shows there', async () => {
+    start(list(35), 10);
+    pause();
+    await vi.advanceTimersByTimeAsync(0);
+    // The same screen opened again: a fresh, empty list under the same selector.
+    document.querySelector('.avisos-list ul')!.replaceWith(document.createElement('ul'));
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(draws.at(-1)?.bclear).toBe(true);
+    expect(shown()).toEqual(list(21));
+  });
+
+  it('watching the same container again still loads once per pause', async () => {
     start(list(35), 10);
     start(list(35), 10);
     pause();
-    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
     expect(shown()).toHaveLength(21);
     expect(logged.filter((l) => l === 'DONE!')).toHaveLength(1);
   });

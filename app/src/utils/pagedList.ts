@@ -37,20 +37,55 @@ const state = {
   loading: false,
 };
 
-function draw(): void {
-  // One render of every entry shown so far: a single write into the target.
-  void app()
-    .template.render({
-      s: state.scrollList,
-      t: state.t,
-      j: state.sourcePaging.slice(),
-      bclear: true,
-    })
-    .then(refilter);
+// Drawings run one after another, so an append never lands before the
+// drawing it continues.
+let drawing: Promise<void> | null = null;
+// Where the last drawing landed: an append continues only those elements.
+let drawnInto: { selector: string; targets: Element[] } = { selector: '', targets: [] };
+
+function targetsOf(selector: string): Element[] {
+  return [...document.querySelectorAll(selector)];
 }
 
-// A redraw brings back entries that a search had hidden (and a search that
-// shortens the list scrolls it, which is a pause): filter the new ones too.
+function stillDrawnInto(selector: string): boolean {
+  const now = targetsOf(selector);
+  return (
+    drawnInto.selector === selector &&
+    now.length > 0 &&
+    now.length === drawnInto.targets.length &&
+    now.every((target, i) => target === drawnInto.targets[i])
+  );
+}
+
+/**
+ * Draws the entries shown so far from index `from` on: 0 replaces the target's
+ * content, more appends just those entries after what is drawn, so nothing
+ * drawn is rebuilt (a playing card keeps playing). When the target is no
+ * longer the one drawn into, everything shown is drawn afresh.
+ */
+function draw(from: number): void {
+  const entries = state.sourcePaging;
+  const end = entries.length;
+  const { scrollList, t } = state;
+  const run = (): Promise<void> => {
+    const start = from > 0 && stillDrawnInto(scrollList) ? from : 0;
+    return app()
+      .template.render({ s: scrollList, t, j: entries.slice(start, end), bclear: start === 0 })
+      .then(() => {
+        drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
+        refilter();
+      })
+      .catch((error: unknown) => log('list not drawn', error));
+  };
+  const next = drawing ? drawing.then(run) : run();
+  drawing = next;
+  void next.then(() => {
+    if (drawing === next) drawing = null;
+  });
+}
+
+// Drawn entries arrive unfiltered while a search is under way (and a search
+// that shortens the list scrolls it, which is a pause): filter them too.
 function refilter(): void {
   for (const input of document.querySelectorAll<HTMLInputElement>('form.searchbar input')) {
     if (input.value !== '') input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -83,11 +118,12 @@ function load(): void {
   }
   // The bound includes its own index: 10 shown and a bound of 20 add 10..20.
   const last = Math.min(state.itemsperTemps, state.lgSource - 1);
-  if (last >= state.lastIndex) {
-    state.sourcePaging.push(...state.source.slice(state.lastIndex, last + 1));
+  const from = state.lastIndex;
+  if (last >= from) {
+    state.sourcePaging.push(...state.source.slice(from, last + 1));
     state.lastIndex = last + 1;
+    draw(from);
   }
-  draw();
   removeMarker();
 }
 
@@ -115,7 +151,7 @@ export function resetScroll(options: PagedListOptions): void {
   const first = Math.min(options.ip, state.lgSource);
   state.sourcePaging = options.source.slice(0, first);
   state.lastIndex = first;
-  draw();
+  draw(0);
   state.loading = false;
   state.itemsperTemps = state.itemsPerLoad;
 }
