@@ -1,27 +1,80 @@
-/** The modal busy indicator: a top-layer <dialog>, so nothing under it takes a tap. */
+/**
+ * The busy indicator: a full-screen layer in the top layer (a manual popover,
+ * not a modal <dialog>, whose opening and closing restyle the whole document).
+ * While it shows, the layer takes every tap and a capturing listener swallows
+ * every key, so nothing under it reacts; no key or gesture closes it, only
+ * hideBusy.
+ */
 let indicator: HTMLDialogElement | null = null;
+let focusBefore: HTMLElement | null = null;
+let guarding = false;
+
+const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
+
+// An alert opened over the indicator (app alerts are modal dialogs) still answers keys.
+function swallowKey(event: Event): void {
+  if (!isBusy()) return;
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest('dialog.app-dialog[open]')) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+function guardKeys(): void {
+  if (guarding) return;
+  guarding = true;
+  for (const type of KEY_EVENTS) window.addEventListener(type, swallowKey, { capture: true });
+}
+
+function build(): HTMLDialogElement {
+  const layer = document.createElement('dialog');
+  layer.className = 'app-busy';
+  // Manual: no light dismiss and no Escape; only hidePopover closes it.
+  layer.setAttribute('popover', 'manual');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-busy', 'true');
+  layer.tabIndex = -1;
+  layer.innerHTML =
+    '<div class="app-busy-card"><div class="app-busy-spinner" aria-hidden="true"></div>' +
+    '<p class="app-busy-caption" role="status"></p></div>';
+  // A dialog's own close request must not end it either.
+  layer.addEventListener('cancel', (event) => event.preventDefault());
+  document.body.append(layer);
+  return layer;
+}
+
+const canPop = (element: HTMLElement) => typeof element.showPopover === 'function';
 
 export function showBusy(caption?: string): void {
-  if (!indicator?.isConnected) {
-    indicator = document.createElement('dialog');
-    indicator.className = 'app-busy';
-    indicator.setAttribute('aria-busy', 'true');
-    indicator.innerHTML =
-      '<div class="app-busy-spinner" aria-hidden="true"></div><p class="app-busy-caption"></p>';
-    // Escape must not dismiss it: only hideBusy does.
-    indicator.addEventListener('cancel', (event) => event.preventDefault());
-    document.body.append(indicator);
-  }
+  if (!indicator?.isConnected) indicator = build();
+  guardKeys();
   const text = indicator.querySelector('.app-busy-caption');
   if (text) text.textContent = caption ?? 'Cargando...';
   indicator.setAttribute('aria-label', caption ?? 'Cargando');
-  if (!indicator.open) indicator.showModal();
+  if (isBusy()) return;
+  // Read first: showing a dialog as a popover may already move the focus into it.
+  const active = document.activeElement;
+  focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
+  // "open" keeps the dialog rendered (and marks it shown); the popover puts it on top.
+  indicator.setAttribute('open', '');
+  if (canPop(indicator)) indicator.showPopover();
+  // Keys go nowhere under the layer, also for a field that had the focus.
+  indicator.focus({ preventScroll: true });
 }
 
 export function hideBusy(): void {
-  if (indicator?.open) indicator.close();
+  if (!indicator || !isBusy()) return;
+  // Read before hiding: a hidden layer drops its focus to the body.
+  const focusInside = indicator.contains(document.activeElement);
+  if (canPop(indicator) && indicator.matches(':popover-open')) indicator.hidePopover();
+  indicator.removeAttribute('open');
+  const returnTo = focusBefore;
+  focusBefore = null;
+  if (focusInside && returnTo?.isConnected) {
+    returnTo.focus({ preventScroll: true });
+  }
 }
 
 export function isBusy(): boolean {
-  return indicator?.open ?? false;
+  return indicator?.hasAttribute('open') ?? false;
 }
