@@ -39,6 +39,9 @@ test.describe('publication lists', () => {
     const shown = page.locator('.avisos-list li:not(.hidden-by-searchbar)');
     await expect(shown).toHaveCount(1);
     await expect(shown.locator('.item-title')).toHaveText('Kermés de primavera');
+    // Typed without its accent, in lower case, it finds the same notice.
+    await search.fill('kermes');
+    await expect(shown.locator('.item-title')).toHaveText(['Kermés de primavera']);
     await page.locator('.page-current .searchbar-cancel', { hasText: 'Limpiar' }).click();
     await expect(search).toHaveValue('');
     await expect(shown).toHaveCount(10);

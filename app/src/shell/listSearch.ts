@@ -3,22 +3,45 @@
  *   data-search-list   selector of the list container,
  *   data-search-item   selector of its items (default "li"),
  *   data-search-in     selector, inside an item, of the texts to search.
- * Items whose texts do not hold the query (case-insensitive) are hidden.
+ * Items whose texts do not hold the query are hidden; letter case and accents
+ * do not count ("kermes" finds "Kermés").
  */
+const HIDDEN = 'hidden-by-searchbar';
+
+/** The text as compared: accents dropped, lower case. */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+}
+
+// Entries never change their texts once drawn, so each is read and folded
+// once, not at every keystroke.
+const folded = new WeakMap<Element, string>();
+
+function searchTextOf(item: Element, textSelector: string | undefined): string {
+  let text = folded.get(item);
+  if (text === undefined) {
+    const parts = textSelector
+      ? [...item.querySelectorAll(textSelector)].map((e) => e.textContent ?? '')
+      : [item.textContent ?? ''];
+    // A separator no query holds, so a match never spans two texts.
+    text = parts.map(foldForSearch).join('\u0000');
+    folded.set(item, text);
+  }
+  return text;
+}
+
 function filter(form: HTMLFormElement): void {
   const input = form.querySelector<HTMLInputElement>('input[type="search"], input');
-  const query = (input?.value ?? '').toLocaleLowerCase();
+  const query = foldForSearch(input?.value ?? '');
   const list = form.dataset.searchList;
   if (!list) return;
   const itemSelector = form.dataset.searchItem ?? 'li';
   const textSelector = form.dataset.searchIn;
   for (const container of document.querySelectorAll(list)) {
     for (const item of container.querySelectorAll<HTMLElement>(itemSelector)) {
-      const texts = textSelector
-        ? [...item.querySelectorAll(textSelector)].map((e) => e.textContent ?? '')
-        : [item.textContent ?? ''];
-      const match = query === '' || texts.some((t) => t.toLocaleLowerCase().includes(query));
-      item.classList.toggle('hidden-by-searchbar', !match);
+      const hide = query !== '' && !searchTextOf(item, textSelector).includes(query);
+      // Only a change touches the class, so a keystroke restyles only the entries it flips.
+      if (item.classList.contains(HIDDEN) !== hide) item.classList.toggle(HIDDEN, hide);
     }
   }
   form.classList.toggle('searchbar-enabled', query !== '');
