@@ -1,2 +1,9 @@
 export function findChromium(): string | undefined;
+export function chromiumInstaller(machine: {
+  isRoot: boolean;
+  hasApt: boolean;
+  hasSudo: boolean;
+  configured: boolean;
+}): string[] | undefined;
+export function hasCommand(name: string): boolean;
 export const CHROMIUM_HELP: string;

@@ -8,8 +8,12 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return isExecutable(configured) ? configured : undefined;
+  return onPath(NAMES);
+}
+
+function onPath(names) {
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(folder, name);
       if (isExecutable(candidate)) return candidate;
     }
@@ -26,6 +30,22 @@ function isExecutable(file) {
   }
 }
 
+/**
+ * How this machine can install the distribution's Chromium: the command prefix
+ * (none as root, "sudo -n" when sudo needs no password), or undefined when it
+ * cannot, or when CHROMIUM_PATH names a browser of the developer's own.
+ */
+export function chromiumInstaller({ isRoot, hasApt, hasSudo, configured }) {
+  if (configured || !hasApt) return undefined;
+  if (isRoot) return [];
+  if (hasSudo) return ['sudo', '-n'];
+  return undefined;
+}
+
+export function hasCommand(name) {
+  return onPath([name]) !== undefined;
+}
+
 export const CHROMIUM_HELP =
-  'No Chromium found for the browser tests. Install it (Debian/Ubuntu: "sudo apt-get install chromium") ' +
-  'or point CHROMIUM_PATH at a Chromium or Chrome binary.';
+  'No Chromium found for the browser tests: run "sudo apt-get install -y chromium" (Debian/Ubuntu) ' +
+  'or set CHROMIUM_PATH to a Chromium or Chrome binary.';
