@@ -1,17 +1,12 @@
-import { browserBackButton, type BackButton } from '../platform/backButton.ts';
+import { browserBackButton } from '../platform/backButton.ts';
 import { browserOpener, type ExternalOpener } from '../platform/externalOpener.ts';
-import { browserPush, platformAlert, type PushService } from '../platform/push.ts';
+import { browserPush, platformAlert } from '../platform/push.ts';
+import type { DeviceServices } from '../platform/deviceServices.ts';
 import { isNativeApp } from '../platform/native.ts';
 import { store } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { config } from './config.ts';
 import { KEYS } from './storeKeys.ts';
-
-export interface DeviceServices {
-  backButton: BackButton;
-  opener: ExternalOpener;
-  push: PushService;
-}
 
 const browserServices: DeviceServices = {
   backButton: browserBackButton,

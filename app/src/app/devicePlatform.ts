@@ -2,7 +2,7 @@
 import { capacitorBackButton } from '../platform/capacitor/backButton.ts';
 import { capacitorOpener } from '../platform/capacitor/externalOpener.ts';
 import { capacitorPush } from '../platform/capacitor/push.ts';
-import type { DeviceServices } from './device.ts';
+import type { DeviceServices } from '../platform/deviceServices.ts';
 
 export function nativeServices(): DeviceServices {
   return { backButton: capacitorBackButton, opener: capacitorOpener(), push: capacitorPush() };
