@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { handlebarsTemplates } from './scripts/vite-handlebars.ts';
 import { staticFolder } from './scripts/vite-static-folder.ts';
+import { androidPush } from './scripts/vite-android-push.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
 
@@ -10,7 +11,7 @@ export default defineConfig({
   // Relative, so the same build runs from the demo server's "/app/" and from a WebView.
   base: './',
   publicDir: false,
-  plugins: [handlebarsTemplates(), staticFolder('img', appRoot)],
+  plugins: [handlebarsTemplates(), staticFolder('img', appRoot), androidPush()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,5 +1,8 @@
 import { SERVER_LAYOUT } from '../../../protocol/paths.ts';
 
+/** Set by the build from the Firebase configuration (scripts/vite-android-push.ts). */
+declare const __ANDROID_PUSH_SENDER__: string | undefined;
+
 /** Build-time settings (app/.env); empty addresses mean "the server that serves the app". */
 export interface AppConfig {
   /** Content base address, ending in "/". */
@@ -11,6 +14,7 @@ export interface AppConfig {
   gatewayPublicKey: string;
   guestUser: string;
   guestPassword: string;
+  /** Android push sender (the Firebase project's number); empty: no push on Android. */
   pushSenderId: string;
 }
 
@@ -23,7 +27,10 @@ function absolute(setting: string | undefined, fallbackPath: string): string {
   return new URL(fallbackPath, window.location.origin).href;
 }
 
-export function readConfig(env: Record<string, string | undefined> = import.meta.env): AppConfig {
+export function readConfig(
+  env: Record<string, string | undefined> = import.meta.env,
+  androidPushSender = typeof __ANDROID_PUSH_SENDER__ === 'string' ? __ANDROID_PUSH_SENDER__ : '',
+): AppConfig {
   const content = absolute(env.VITE_CONTENT_BASE, SERVER_LAYOUT.content);
   return {
     htserverlte: content,
@@ -33,7 +40,7 @@ export function readConfig(env: Record<string, string | undefined> = import.meta
     gatewayPublicKey: env.VITE_GATEWAY_PUBLIC_KEY ?? '',
     guestUser: env.VITE_GUEST_USER ?? '',
     guestPassword: env.VITE_GUEST_PASSWORD ?? '',
-    pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
+    pushSenderId: androidPushSender,
   };
 }
 

@@ -5,7 +5,6 @@ import type { DeviceServices } from '../platform/deviceServices.ts';
 import { isNativeApp } from '../platform/native.ts';
 import { store } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
-import { config } from './config.ts';
 import { KEYS } from './storeKeys.ts';
 
 const browserServices: DeviceServices = {
@@ -45,26 +44,27 @@ export function pushAlertText(title: string, message: string): string {
   return `${title} Message: ${message}`;
 }
 
-/** Device ready: back button taken over, opener ready, push registered. */
+/** Device ready: back button taken over, opener ready, push registered where it is configured. */
 export function startDevice(): void {
   deviceServices().then(
     (device) => {
       device.backButton.takeOver();
-      device.push.register(
-        {
-          registration(id) {
-            store().setItem(KEYS.token, id);
-          },
-          notification(title, message) {
-            log('push notification', message);
-            platformAlert(pushAlertText(title, message));
-          },
-          error(message) {
-            log('push error', message);
-          },
+      if (device.push.unavailable) {
+        log('push', device.push.unavailable);
+        return;
+      }
+      device.push.register({
+        registration(id) {
+          store().setItem(KEYS.token, id);
         },
-        config().pushSenderId,
-      );
+        notification(title, message) {
+          log('push notification', message);
+          platformAlert(pushAlertText(title, message));
+        },
+        error(message) {
+          log('push error', message);
+        },
+      });
     },
     (error: unknown) => log('device services not loaded', error),
   );

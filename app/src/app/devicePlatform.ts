@@ -3,7 +3,12 @@ import { capacitorBackButton } from '../platform/capacitor/backButton.ts';
 import { capacitorOpener } from '../platform/capacitor/externalOpener.ts';
 import { capacitorPush } from '../platform/capacitor/push.ts';
 import type { DeviceServices } from '../platform/deviceServices.ts';
+import { config } from './config.ts';
 
 export function nativeServices(): DeviceServices {
-  return { backButton: capacitorBackButton, opener: capacitorOpener(), push: capacitorPush() };
+  return {
+    backButton: capacitorBackButton,
+    opener: capacitorOpener(),
+    push: capacitorPush(config().pushSenderId),
+  };
 }

@@ -1,5 +1,3 @@
-import { log } from './log.ts';
-
 export interface PushHandlers {
   registration(id: string): void;
   notification(title: string, message: string): void;
@@ -7,14 +5,17 @@ export interface PushHandlers {
 }
 
 export interface PushService {
-  register(handlers: PushHandlers, senderId: string): void;
+  /** Why this device cannot register for push; absent when it can. */
+  readonly unavailable?: string;
+  register(handlers: PushHandlers): void;
 }
 
-export const browserPush: PushService = {
-  register(_handlers, senderId) {
-    log('push registration not available in this browser; sender', senderId);
-  },
-};
+/** A push service that is not there or not configured: it says why and registers nothing. */
+export function unavailablePush(reason: string): PushService {
+  return { unavailable: reason, register: () => undefined };
+}
+
+export const browserPush = unavailablePush('push registration not available in this browser');
 
 /** The platform's own simple alert, outside the app's dialogs. */
 export function platformAlert(text: string): void {

@@ -1,10 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { browserPush, type PushService } from '../push.ts';
+import { unavailablePush, type PushService } from '../push.ts';
 
 const nativePush: PushService = {
   register(handlers) {
-    // The Android sender id lives in the native project's Firebase configuration.
     void PushNotifications.addListener('registration', (token) =>
       handlers.registration(token.value),
     );
@@ -24,6 +23,17 @@ const nativePush: PushService = {
   },
 };
 
-export function capacitorPush(): PushService {
-  return Capacitor.isPluginAvailable('PushNotifications') ? nativePush : browserPush;
+/**
+ * Push on this device. On Android the sender comes from the Firebase configuration
+ * built into the app; without it registering would crash the app, so push is
+ * unavailable there. iOS registers through APNs and needs no sender.
+ */
+export function capacitorPush(androidSender: string): PushService {
+  if (!Capacitor.isPluginAvailable('PushNotifications')) {
+    return unavailablePush('push notifications plugin not available');
+  }
+  if (Capacitor.getPlatform() === 'android' && !androidSender) {
+    return unavailablePush('push not configured: the app was built without google-services.json');
+  }
+  return nativePush;
 }
