@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { handlebarsTemplates } from './scripts/vite-handlebars.ts';
 import { staticFolder } from './scripts/vite-static-folder.ts';
 import { androidPush } from './scripts/vite-android-push.ts';
+import { OLDEST_PLATFORMS } from './capacitor.config.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
 
@@ -15,7 +16,8 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    target: 'es2022',
+    target: [`chrome${OLDEST_PLATFORMS.androidWebView}`, `safari${OLDEST_PLATFORMS.ios}`],
+    rollupOptions: { input: ['index.html', 'update-webview.html'] },
     // Screens load on demand; preloading their dependencies would cost the start-up more than it saves.
     modulePreload: false,
   },
