@@ -2,12 +2,12 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The oldest Android System WebView (its Chrome version) and iOS the app runs on:
- * the first to have all of ES2022, which the build emits (class static blocks came
- * last), and every platform feature the app uses (modal <dialog> in the top layer,
- * Object.hasOwn, accent-color). The build target and the bundle's syntax check are
- * derived from these; set the iOS one in Xcode after `npx cap add ios` (README).
+ * the first with every platform feature the app uses, the last of which was the
+ * popover of the busy indicator (beside modal <dialog>, inert, Object.hasOwn).
+ * The build target and the bundle's syntax check are derived from these; set the
+ * iOS one in Xcode after `npx cap add ios` (README).
  */
-export const OLDEST_PLATFORMS = { androidWebView: 94, ios: '16.4' } as const;
+export const OLDEST_PLATFORMS = { androidWebView: 114, ios: '17.0' } as const;
 
 const config: CapacitorConfig = {
   appId: 'mx.thequillmere.app',
