@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useConfig } from '../app/config.ts';
 import { TEST_CONFIG } from '../testing/harness.ts';
 import { fakeServer, json, noReply } from '../testing/fakeServer.ts';
 import * as api from './index.ts';
 
 let server: ReturnType<typeof fakeServer>;
+
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   useConfig(TEST_CONFIG);
@@ -130,6 +132,24 @@ describe('query values', () => {
     },
   );
 
+  it('a lone surrogate goes as U+FFFD instead of making the request reject', async () => {
+    server.on('POST', 'LoginManager/closeall', json(true));
+    const lone = 'ana\uD800';
+    await expect(api.closeAllSessions(lone, '\uDC00x')).resolves.toEqual({
+      ok: true,
+      value: undefined,
+    });
+    await expect(api.noticeById('\uD83D')).resolves.toMatchObject({ ok: false });
+    const [close] = server.sent('LoginManager/closeall');
+    expect([...close!.query.entries()]).toEqual([
+      ['us', 'ana\uFFFD'],
+      ['ps', '\uFFFDx'],
+    ]);
+    // A pair stays a pair.
+    await api.sendComment(1, 'g', 'ok 😀');
+    expect(server.sent('track/setcmd')[0]!.query.get('cmd')).toBe('ok 😀');
+  });
+
   it('puts a notice id in a path segment of its own', async () => {
     server.on('GET', 'Aviso/12', json({ idPublicacion: 12, images: [] }));
     expect((await api.noticeById(12)).ok).toBe(true);
@@ -190,6 +210,21 @@ describe('replies', () => {
     server.on('POST', 'LoginManager/isLogin', reply);
     const outcome = await api.isLogin('g');
     expect(outcome).toEqual({ ok: false, failure: { status } });
+  });
+
+  it.each([
+    ['publications', 'GET', 'Publicacion/', () => api.publicationsByType('avisos', 'g')],
+    ['the staff list', 'GET', 'Directorio', () => api.staffDirectory()],
+    ['saved cards', 'GET', 'Knet/getbyuser', () => api.savedCards('g')],
+  ] as const)('a list of %s keeps its well-formed elements', async (_case, method, path, call) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const good = { idPublicacion: 1, images: [], idDirectorio: 1, nombre: 'A' };
+    const bad = path === 'Publicacion/' ? { idPublicacion: 2 } : 'not a record';
+    server.on(method, path, json([good, bad, good]));
+    expect(await call()).toEqual({ ok: true, value: [good, good] });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('malformed'), [bad]);
+    server.on(method, path, json({ not: 'a list' }));
+    expect(await call()).toEqual({ ok: false, failure: { status: 200 } });
   });
 
   it('read the exact text "null" of the pending payment as nothing pending', async () => {

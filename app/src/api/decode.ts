@@ -1,3 +1,4 @@
+import { log } from '../platform/log.ts';
 import { failure, parseJson, success, type Outcome } from './sendRequest.ts';
 
 /** A check that an untyped JSON value has the shape its request promises. */
@@ -26,6 +27,26 @@ export function decodeOnce<T>(outcome: Outcome<string>, shape: Shape<T>): Outcom
   if (!outcome.ok) return outcome;
   const parsed = parseJson(outcome.value);
   return parsed.ok && shape(parsed.value) ? success(parsed.value) : failure(UNREADABLE);
+}
+
+/**
+ * A JSON list: the elements of the promised shape are kept and the others
+ * logged, so one bad record does not hide the rest. Only a reply that is not a
+ * list at all is a failure.
+ */
+export function decodeList<T>(outcome: Outcome<string>, item: Shape<T>): Outcome<T[]> {
+  if (!outcome.ok) return outcome;
+  const parsed = parseJson(outcome.value);
+  if (!parsed.ok || !Array.isArray(parsed.value)) return failure(UNREADABLE);
+  const elements: unknown[] = parsed.value;
+  const kept = elements.filter(item);
+  if (kept.length < elements.length) {
+    log(
+      'list reply: dropped malformed elements',
+      elements.filter((element) => !item(element)),
+    );
+  }
+  return success(kept);
 }
 
 /** A JSON string whose content is JSON again (the card service's replies). */

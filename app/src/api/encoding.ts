@@ -2,10 +2,23 @@ import type { FormValue } from '../../../protocol/records.ts';
 
 export type QueryPairs = ReadonlyArray<readonly [string, string | number]>;
 
+// A lone half of a surrogate pair (from a pasted text or a "\ud800" in JSON).
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD, as `toWellFormed` does. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/** Percent-encodes any text; `encodeURIComponent` alone throws on a lone surrogate. */
+export function encodeText(value: string | number): string {
+  return encodeURIComponent(wellFormed(String(value)));
+}
+
 /** Base + path + "?" + pairs in the given order, every value percent-encoded. */
 export function buildAddress(base: string, path: string, query: QueryPairs = []): string {
   if (query.length === 0) return base + path;
-  const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  const pairs = query.map(([key, value]) => `${key}=${encodeText(value)}`);
   return `${base}${path}?${pairs.join('&')}`;
 }
 

@@ -12,13 +12,13 @@ import {
   type SubscriptionReply,
 } from '../../../protocol/records.ts';
 import { apiAddress, cardServiceAddress } from './bases.ts';
-import { decodeOnce, decodeTwice, ignoreValue, isAny, isListOf, isRecord } from './decode.ts';
+import { decodeList, decodeOnce, decodeTwice, ignoreValue, isAny, isRecord } from './decode.ts';
 import { formRecord } from './encoding.ts';
 import { sendDecoded, sendText, success, type Outcome } from './sendRequest.ts';
 
 export async function savedCards(gid: string): Promise<Outcome<CardRecord[]>> {
   const url = apiAddress(API_PATHS.cardsByUser, [['guid', gid]]);
-  return decodeOnce(await sendText({ method: 'GET', url }), isListOf(isRecord<CardRecord>));
+  return decodeList(await sendText({ method: 'GET', url }), isRecord<CardRecord>);
 }
 
 export async function saveCard(record: CardSaveRecord): Promise<Outcome<void>> {

@@ -1,16 +1,15 @@
 import { API_PATHS } from '../../../protocol/paths.ts';
 import type { PublicationRecord } from '../../../protocol/records.ts';
 import { apiAddress } from './bases.ts';
-import { decodeOnce, isListOf, isRecord, type Shape } from './decode.ts';
+import { decodeList, decodeOnce, isRecord, type Shape } from './decode.ts';
 import { sendText, type Outcome } from './sendRequest.ts';
+import { encodeText } from './encoding.ts';
 
 export const isPublication: Shape<PublicationRecord> = (value): value is PublicationRecord =>
   isRecord(value) && Array.isArray((value as PublicationRecord).images);
 
-const isPublicationList = isListOf(isPublication);
-
 async function getList(url: string): Promise<Outcome<PublicationRecord[]>> {
-  return decodeOnce(await sendText({ method: 'GET', url }), isPublicationList);
+  return decodeList(await sendText({ method: 'GET', url }), isPublication);
 }
 
 async function getOne(url: string): Promise<Outcome<PublicationRecord>> {
@@ -50,5 +49,5 @@ export function multimediaList(gid: string) {
 
 /** A notice by id, the id as a path segment of its own. */
 export function noticeById(id: string | number) {
-  return getOne(apiAddress(API_PATHS.notice + encodeURIComponent(String(id))));
+  return getOne(apiAddress(API_PATHS.notice + encodeText(id)));
 }

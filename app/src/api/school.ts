@@ -8,13 +8,13 @@ import {
   type DirectoryEntry,
 } from '../../../protocol/records.ts';
 import { apiAddress } from './bases.ts';
-import { decodeOnce, ignoreValue, isListOf, isRecord } from './decode.ts';
+import { decodeList, ignoreValue, isRecord } from './decode.ts';
 import { formRecord, multipartBody } from './encoding.ts';
 import { sendDecoded, sendText, type Outcome } from './sendRequest.ts';
 
 export async function staffDirectory(): Promise<Outcome<DirectoryEntry[]>> {
   const reply = await sendText({ method: 'GET', url: apiAddress(API_PATHS.directory) });
-  return decodeOnce(reply, isListOf(isRecord<DirectoryEntry>));
+  return decodeList(reply, isRecord<DirectoryEntry>);
 }
 
 /** A guest's record simply lacks `alumno` and `idDirectorio`; they are then not sent. */

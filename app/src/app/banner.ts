@@ -1,10 +1,11 @@
 import { config } from './config.ts';
 import { validclearcache } from './session.ts';
 import type { PageQuery } from '../router/pageQuery.ts';
+import { encodeText } from '../api/encoding.ts';
 
 /** The module's banner picture: content base + "plecas/<tipo>/<tipo>.jpg". */
 export function bannerAddress(tipo: string): string {
-  const folder = encodeURIComponent(tipo);
+  const folder = encodeText(tipo);
   return `${config().htserverlte}plecas/${folder}/${folder}.jpg`;
 }
 

@@ -1,3 +1,5 @@
+import { encodeText } from '../api/encoding.ts';
+
 /**
  * The one way the app builds page addresses: "pages/<name>.html" and the pairs
  * in the given order, every value percent-encoded so that any text (a file
@@ -17,6 +19,6 @@ export function withQuery(
 ): string {
   const pairs = Object.entries(query)
     .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    .map(([key, value]) => `${encodeText(key)}=${encodeText(value ?? '')}`);
   return pairs.length > 0 ? `${base}?${pairs.join('&')}` : base;
 }

@@ -17,6 +17,11 @@ describe('page query', () => {
     expect(parsePageQuery(address)).toEqual(expected);
   });
 
+  it('builds an address from a text with a lone surrogate instead of throwing', () => {
+    const address = pageAddress('viewerpdf', { page: 'a\uD800b', tipo: '\uDFFF' });
+    expect(parsePageQuery(address)).toEqual({ page: 'a\uFFFDb', tipo: '\uFFFD' });
+  });
+
   it('carries any text whole through a built address', () => {
     const tricky = 'Circular #3 & anexo=1 + 50% niños.pdf';
     const address = pageAddress('viewerpdf', { page: tricky, tipo: 'avisos' });

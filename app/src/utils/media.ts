@@ -1,6 +1,7 @@
 import type { MediaItem, PublicationRecord } from '../../../protocol/records.ts';
 import { config } from '../app/config.ts';
 import { dateTextOf } from './dates.ts';
+import { encodeText } from '../api/encoding.ts';
 
 /** A list entry: the record as received, with a full `thumbai`, its type and module. */
 export type ListEntry = PublicationRecord & { tipo: string; pmodule?: string };
@@ -38,7 +39,11 @@ const PLAYABLE: Readonly<Record<string, { audio: boolean; video: boolean; type: 
 const publicationsBase = () => config().htserverlte + 'publicaciones/';
 
 /** Each path segment percent-encoded, so names holding "#", "?" or "%" stay whole. */
-const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+const encodedPath = (path: string) =>
+  path
+    .split('/')
+    .map((segment) => encodeText(segment))
+    .join('/');
 
 const folderOf = (publication: Pick<PublicationRecord, 'folder'>, tipo: string) =>
   `${publicationsBase()}${encodedPath(tipo)}/${encodedPath(publication.folder)}/`;
