@@ -6,8 +6,21 @@ export function getDateString(date: Date): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
+// `Date` reads "2016-03-05" as midnight UTC, which is the day before in Mexico.
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A server date text as a time: a date alone is that calendar day in the phone's zone. */
+export function parseServerDate(fecha: string): Date {
+  const dateOnly = DATE_ONLY.exec(fecha);
+  if (!dateOnly) return new Date(fecha);
+  const [, year, month, day] = dateOnly.map(Number) as [number, number, number, number];
+  const date = new Date(year, month - 1, day);
+  // "2016-02-30" must not roll over into March.
+  return date.getMonth() === month - 1 && date.getDate() === day ? date : new Date(NaN);
+}
+
 /** A server date text as day/month/year; a text that reads as no date gives "". */
 export function dateTextOf(fecha: unknown): string {
   if (typeof fecha !== 'string' || fecha === '') return '';
-  return getDateString(new Date(fecha));
+  return getDateString(parseServerDate(fecha));
 }
