@@ -2,20 +2,18 @@
 // save control; the steps and the card checks load with the first press, so
 // the sign-in page stays light.
 import { log } from '../platform/log.ts';
+import { oneAtATime } from '../shell/oneAtATime.ts';
 
-let loading = false;
+// Taps while the steps load or the registration's requests run count once.
+const registerOnce = oneAtATime(() =>
+  import('./cardRegistrationSteps.ts')
+    .then((steps) => steps.register())
+    .catch((error: unknown) => log('card registration failed to start', error)),
+);
 
 function press(event: Event): void {
   event.preventDefault();
-  // A second tap while the steps load would start a second registration.
-  if (loading) return;
-  loading = true;
-  void import('./cardRegistrationSteps.ts')
-    .then((steps) => steps.register())
-    .catch((error: unknown) => log('card registration failed to start', error))
-    .finally(() => {
-      loading = false;
-    });
+  registerOnce();
 }
 
 /** Attaches registration to the popup's "Guardar" control, once. */

@@ -102,8 +102,8 @@ export function kneterror(failure: gateway.GatewayFailure): void {
 }
 
 /** Saves the subscribed card on the school server. */
-export function knetsuccess(knetid: string): void {
-  void api
+export function knetsuccess(knetid: string): Promise<void> {
+  return api
     .saveCard({
       descripcion: fieldText(kentcopy, 'name'),
       token: knetid,
@@ -127,13 +127,13 @@ export function knetsuccess(knetid: string): void {
 }
 
 /** The token exists: drop the card data and subscribe the token with the card service. */
-export function setknetserver(token: gateway.GatewayToken): void {
+export function setknetserver(token: gateway.GatewayToken): Promise<void> {
   const digitos = cardTail(fieldText(kentcopy, 'card'));
   const kept: FormRecord = { ...kentcopy, digitos };
   delete kept.card;
   delete kept.cvc;
   kentcopy = kept;
-  void api
+  return api
     .subscribeCard({
       name: fieldText(kentcopy, 'name'),
       email: fieldText(kentcopy, 'email'),
@@ -141,13 +141,13 @@ export function setknetserver(token: gateway.GatewayToken): void {
       id: token.id,
     })
     .then((reply) => {
-      if (reply.ok) knetsuccess(reply.value);
-      else requestFailed();
+      if (reply.ok) return knetsuccess(reply.value);
+      requestFailed();
     });
 }
 
-/** Registration on a press of "Guardar". */
-export function register(): void {
+/** Registration on a press of "Guardar"; settles when its chain of requests has ended. */
+export function register(): Promise<void> | undefined {
   const errMessage: ErrMessage = { message: '' };
   if (!validate_knety(errMessage)) {
     app().notification(errMessage.message);
@@ -157,5 +157,14 @@ export function register(): void {
   kentcopy = app().ui.readForm(CARD_FORM);
   const card = tokenCard(kentcopy);
   app().ui.showBusy();
-  gateway.createToken(card, setknetserver, kneterror);
+  return new Promise<void>((resolve) => {
+    gateway.createToken(
+      card,
+      (token) => resolve(setknetserver(token)),
+      (failure) => {
+        kneterror(failure);
+        resolve();
+      },
+    );
+  });
 }

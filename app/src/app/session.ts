@@ -8,6 +8,7 @@ import { KEYS } from './storeKeys.ts';
 import { app } from './globals.ts';
 import { eventMenu, existon } from './guard.ts';
 import { removebaner } from './banner.ts';
+import { thisPage, type PageOpening } from '../shell/pageOpening.ts';
 
 export const RETURN_TO_SIGN_IN_MS = 500;
 export const START_DOCUMENT = 'index.html';
@@ -57,14 +58,15 @@ export function storedSettings(): SettingsRecord | undefined {
   }
 }
 
-export function loadCredentials(): void {
+export function loadCredentials(opening: PageOpening = thisPage()): void {
   validclearcache();
   void api.getCredential(sessionId()).then((reply) => {
     if (!reply.ok) {
-      app().errorException(reply.failure);
+      if (opening.isShown) app().errorException(reply.failure);
       return;
     }
     storeSettings(reply.value);
+    if (!opening.isShown) return;
     for (const title of document.querySelectorAll('.titleapp')) {
       title.textContent = reply.value.nombreNav ?? '';
     }
@@ -74,12 +76,15 @@ export function loadCredentials(): void {
 
 /** The server-side session check that every screen runs first on entry. */
 export function initUI(): void {
+  const opening = thisPage();
   validclearcache();
   void api.isLogin(sessionId()).then((reply) => {
     if (reply.ok && reply.value === true) {
+      // The menu button and title belong to the page that asked.
+      if (!opening.isShown) return;
       eventMenu();
       app().ui.closeMenuPanel();
-      loadCredentials();
+      loadCredentials(opening);
       return;
     }
     clearSession();

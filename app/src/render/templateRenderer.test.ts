@@ -13,6 +13,7 @@ vi.mock('./templates.ts', () => ({
 }));
 
 const { templateRenderer } = await import('./templateRenderer.ts');
+const { pageOpened } = await import('../shell/pageOpening.ts');
 
 beforeEach(() => {
   document.body.innerHTML = '<ul class="a"><li class="item">old</li></ul><ul class="b"></ul>';
@@ -60,5 +61,25 @@ describe('render', () => {
     expect(texts('.a li')).toEqual(['old']);
     document.querySelector<HTMLElement>('.item')!.click();
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('keeps a template that arrives after its page was left off the next page, not off the panel', async () => {
+    document.body.innerHTML =
+      '<div class="panel"><ul class="list"></ul></div>' +
+      '<main class="view-main"><div class="page"><ul class="list"></ul></div></main>';
+    const handler = vi.fn();
+    const late = templateRenderer.render({
+      s: '.list',
+      t: 'item',
+      j: [{ text: 'late' }],
+      bclear: true,
+      bindings: [{ element: '.item', event: 'click', handler }],
+    });
+    pageOpened();
+    await late;
+    expect(texts('.view-main li')).toEqual([]);
+    expect(texts('.panel li')).toEqual(['late']);
+    document.querySelector<HTMLElement>('.panel .item')!.click();
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

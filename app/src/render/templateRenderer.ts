@@ -1,5 +1,6 @@
 import { log } from '../platform/log.ts';
 import { templateNamed, type Template } from './templates.ts';
+import { isOnPage, thisPage } from '../shell/pageOpening.ts';
 
 export interface EventBinding {
   element: string;
@@ -26,9 +27,15 @@ export interface TemplateRenderer {
   render(request: RenderRequest): Promise<void>;
 }
 
-function place(template: Template, request: RenderRequest): void {
+/** Elements matching a selector; only outside the pages once the page asking has gone. */
+function matching(selector: string, pageShown: boolean): Element[] {
+  const all = [...document.querySelectorAll(selector)];
+  return pageShown ? all : all.filter((element) => !isOnPage(element));
+}
+
+function place(template: Template, request: RenderRequest, pageShown: boolean): void {
   const markup = template(request.j);
-  for (const target of document.querySelectorAll(request.s)) {
+  for (const target of matching(request.s, pageShown)) {
     const holder = document.createElement('template');
     holder.innerHTML = markup;
     if (request.bclear) target.replaceChildren(holder.content);
@@ -36,7 +43,7 @@ function place(template: Template, request: RenderRequest): void {
   }
   // Bindings add handlers to every match in the whole document, never replace.
   for (const binding of request.bindings ?? []) {
-    for (const element of document.querySelectorAll(binding.element)) {
+    for (const element of matching(binding.element, pageShown)) {
       // A fresh listener each time: the DOM would drop a repeat of the same function.
       element.addEventListener(binding.event, (event) => binding.handler(event));
     }
@@ -45,10 +52,12 @@ function place(template: Template, request: RenderRequest): void {
 
 export const templateRenderer: TemplateRenderer = {
   async render(request) {
+    // A template fetched late must not land on the page opened meanwhile.
+    const opening = thisPage();
     const template = await templateNamed(request.t);
     if (!template) return;
     try {
-      place(template, request);
+      place(template, request, opening.isShown);
     } catch (error) {
       log('render failed', request.t, error);
     }

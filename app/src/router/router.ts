@@ -1,5 +1,6 @@
 import { log } from '../platform/log.ts';
 import { onPageInitializing, type PageInitEvent } from '../shell/pageEvents.ts';
+import { thisPage } from '../shell/pageOpening.ts';
 import { onDemandController, type Controller } from './controllers.ts';
 import type { PageQuery } from './pageQuery.ts';
 
@@ -18,7 +19,10 @@ export function createRouter(startUp: Readonly<Record<string, Controller>>): Rou
       onPageInitializing((event) => route(event));
     },
     load(name, query) {
+      const opening = thisPage();
       void onDemandController(name).then((controller) => {
+        // Left before its controller arrived: the screen would draw on the next page.
+        if (!opening.isShown) return;
         if (!controller) {
           log('no controller for page', name);
           return;

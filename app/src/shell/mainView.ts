@@ -2,6 +2,7 @@ import { log } from '../platform/log.ts';
 import { parsePageQuery, splitAddress } from '../router/pageQuery.ts';
 import { raisePageInitializing } from './pageEvents.ts';
 import { watchInfiniteScroll } from './infiniteScroll.ts';
+import { firstPagesOpened, pageOpened } from './pageOpening.ts';
 
 type LayoutLoader = () => Promise<string>;
 
@@ -35,6 +36,7 @@ export class MainView {
 
   /** Raises the event for the pages already in the start document. */
   initialisePresentPages(): void {
+    firstPagesOpened();
     for (const page of document.querySelectorAll<HTMLElement>('.page')) {
       if (page.dataset.name === 'home') this.onHomeBuilt(page);
       page.classList.add('page-current');
@@ -80,6 +82,8 @@ export class MainView {
   private show(page: HTMLElement, address: string): void {
     for (const old of this.element.querySelectorAll('.page')) old.remove();
     this.element.append(page);
+    // From here on, replies for the page just removed change nothing.
+    pageOpened();
     if (page.dataset.name === 'home') this.onHomeBuilt(page);
     history.pushState({ page: address }, '', window.location.href);
     raisePageInitializing({ name: page.dataset.name, query: parsePageQuery(address), page });

@@ -7,6 +7,7 @@ import { loadpleca } from '../app/banner.ts';
 import { fileChooser } from '../platform/fileChooser.ts';
 import type { PageQuery } from '../router/pageQuery.ts';
 import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
+import { oneAtATime } from '../shell/oneAtATime.ts';
 
 export const DOCUMENT_PREVIEW = 'img/pdf.png';
 export const PREVIEW_TEMPLATE = 'file';
@@ -166,7 +167,7 @@ function clearfields(settings: AttachmentSettings, set: AttachmentSet): void {
   clearTextFields(document.getElementById(settings.form));
 }
 
-function send(settings: AttachmentSettings, set: AttachmentSet): void {
+function send(settings: AttachmentSettings, set: AttachmentSet): Promise<void> | undefined {
   const record = app().ui.readForm(settings.form);
   const errMessage: ErrMessage = { message: '' };
   if (!validate(settings, record, errMessage)) {
@@ -175,7 +176,7 @@ function send(settings: AttachmentSettings, set: AttachmentSet): void {
   }
   const files = set.files();
   app().ui.showBusy(settings.busyText);
-  void settings
+  return settings
     .send(files, fieldText(record, settings.single.name), fieldText(record, settings.multi.name))
     .then((reply) => {
       if (reply.ok) {
@@ -209,5 +210,8 @@ export function openAttachmentScreen(settings: AttachmentSettings, query: PageQu
   page.querySelector(`#${settings.picker}`)?.addEventListener('click', () => {
     void pick(settings, screenSet());
   });
-  page.querySelector('.btnEnviar')?.addEventListener('click', () => send(settings, screenSet()));
+  page.querySelector('.btnEnviar')?.addEventListener(
+    'click',
+    oneAtATime(() => send(settings, screenSet())),
+  );
 }

@@ -2,6 +2,7 @@ import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { pageAddress } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
 import { getPortada, thumbnailAddress } from '../../utils/index.ts';
 import '../../styles/viewer.css';
 
@@ -11,32 +12,35 @@ const DEFAULT_THUMB = 'img/share.png';
 
 export function init(query: PageQuery): void {
   const apcopy = app();
+  const page = thisPage();
   apcopy.t.initUI();
-  void api.noticeById(query.id ?? '').then((reply) => {
-    if (!reply.ok) {
-      apcopy.errorAjax(reply.failure);
+  void api.noticeById(query.id ?? '').then(
+    page.only((reply) => {
+      if (!reply.ok) {
+        apcopy.errorAjax(reply.failure);
+        apcopy.ui.hideBusy();
+        apcopy.ui.showAlert('', 'Error al consultar');
+        return;
+      }
+      const notice = reply.value;
+      const gallery = (v: string) =>
+        pageAddress('picsdetail', { id: notice.idPublicacion, tipo: 'avisos', v });
+      void apcopy.template.render({
+        s: '.avisodetail',
+        t: 'avisodetail',
+        j: {
+          ...notice,
+          portada: getPortada(notice, 'avisos'),
+          thumbai:
+            notice.thumbai === DEFAULT_THUMB_NAME
+              ? DEFAULT_THUMB
+              : thumbnailAddress(notice, 'avisos'),
+          fotosLink: gallery('img'),
+          archivosLink: gallery('file'),
+        },
+        bclear: true,
+      });
       apcopy.ui.hideBusy();
-      apcopy.ui.showAlert('', 'Error al consultar');
-      return;
-    }
-    const notice = reply.value;
-    const gallery = (v: string) =>
-      pageAddress('picsdetail', { id: notice.idPublicacion, tipo: 'avisos', v });
-    void apcopy.template.render({
-      s: '.avisodetail',
-      t: 'avisodetail',
-      j: {
-        ...notice,
-        portada: getPortada(notice, 'avisos'),
-        thumbai:
-          notice.thumbai === DEFAULT_THUMB_NAME
-            ? DEFAULT_THUMB
-            : thumbnailAddress(notice, 'avisos'),
-        fotosLink: gallery('img'),
-        archivosLink: gallery('file'),
-      },
-      bclear: true,
-    });
-    apcopy.ui.hideBusy();
-  });
+    }),
+  );
 }

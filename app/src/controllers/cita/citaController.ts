@@ -5,6 +5,8 @@ import { loadpleca } from '../../app/banner.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { oneAtATime } from '../../shell/oneAtATime.ts';
+import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/requests.css';
@@ -74,7 +76,7 @@ function clearfields(): void {
   clearTextFields(document.querySelector(`${PAGE} #${FORM}`));
 }
 
-function submit(): void {
+async function submit(): Promise<void> {
   const record = app().ui.readForm(FORM);
   const errMessage: ErrMessage = { message: '' };
   if (!validate(errMessage, record)) {
@@ -83,7 +85,7 @@ function submit(): void {
   }
   app().ui.showBusy(BUSY_TEXT);
   sending = true;
-  void requestAppointment(appointmentOf(record)).then((reply) => {
+  await requestAppointment(appointmentOf(record)).then((reply) => {
     sending = false;
     if (!reply.ok) {
       app().errorException(reply.failure);
@@ -95,17 +97,19 @@ function submit(): void {
   });
 }
 
-function loadDirectory(): void {
-  void staffDirectory().then((reply) => {
-    if (!reply.ok) {
-      app().errorException(reply.failure);
-      return;
-    }
-    // A send in flight keeps its busy indicator until its own reply.
-    if (!sending) app().ui.hideBusy();
-    if (!document.querySelector(STAFF_CHOICE)) return;
-    void app().template.render({ s: STAFF_CHOICE, t: 'combodir', j: reply.value, bclear: false });
-  });
+function loadDirectory(page: PageOpening): void {
+  void staffDirectory().then(
+    page.only((reply) => {
+      if (!reply.ok) {
+        app().errorException(reply.failure);
+        return;
+      }
+      // A send in flight keeps its busy indicator until its own reply.
+      if (!sending) app().ui.hideBusy();
+      if (!document.querySelector(STAFF_CHOICE)) return;
+      void app().template.render({ s: STAFF_CHOICE, t: 'combodir', j: reply.value, bclear: false });
+    }),
+  );
 }
 
 const boundPages = new WeakSet<Element>();
@@ -117,8 +121,8 @@ export function init(query: PageQuery): void {
   app().t.initUI();
   app().bindToolbar(true);
   loadpleca(query);
-  loadDirectory();
+  loadDirectory(thisPage());
   if (!page || boundPages.has(page)) return;
   boundPages.add(page);
-  page.querySelector('.btnEnviar')?.addEventListener('click', submit);
+  page.querySelector('.btnEnviar')?.addEventListener('click', oneAtATime(submit));
 }

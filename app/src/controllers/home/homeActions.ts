@@ -7,6 +7,7 @@ import { KEYS } from '../../app/storeKeys.ts';
 import { clearSession, storeSettings } from '../../app/session.ts';
 import { WELCOME_PAGE } from '../../app/toolbar.ts';
 import { store } from '../../platform/store.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/account.css';
 
@@ -50,18 +51,21 @@ function credentials(guest: boolean): Credentials | undefined {
   return checked;
 }
 
-function firstloadCredential(gid: string): void {
-  void api.getCredential(gid).then((reply) => {
-    if (!reply.ok) {
-      app().errorException(reply.failure);
-      return;
-    }
-    storeSettings(reply.value);
-    app().ui.openPage(WELCOME_PAGE);
-  });
+/** Ends once the sign-in page has given way to the welcome screen. */
+async function firstloadCredential(gid: string): Promise<void> {
+  const signInPage = thisPage();
+  const reply = await api.getCredential(gid);
+  if (!reply.ok) {
+    app().errorException(reply.failure);
+    return;
+  }
+  storeSettings(reply.value);
+  app().ui.openPage(WELCOME_PAGE);
+  await new Promise<void>((resolve) => signInPage.onLeave(resolve));
 }
 
-export function login(guest: boolean): void {
+/** The whole sign-in chain; its end frees the control that started it. */
+export async function login(guest: boolean): Promise<void> {
   const account = credentials(guest);
   if (!account) return;
   const record: SignInRecord = {
@@ -72,21 +76,20 @@ export function login(guest: boolean): void {
   };
   const ui = app().ui;
   ui.showBusy();
-  void api.signIn(record).then((reply) => {
-    ui.hideBusy();
-    if (reply.ok) {
-      store().setItem(KEYS.gid, reply.value);
-      firstloadCredential(reply.value);
-    } else if (reply.failure.status === 404) {
-      app().notification('Usuario o Password incorrecto.');
-    } else if (reply.failure.status === 403) {
-      ui.showConfirm(
-        'Hay sesiones activas con esta cuenta. ¿Desea cerrarlas?',
-        NOTIFICATION_TITLE,
-        () => removelogins(guest),
-      );
-    }
-  });
+  const reply = await api.signIn(record);
+  ui.hideBusy();
+  if (reply.ok) {
+    store().setItem(KEYS.gid, reply.value);
+    await firstloadCredential(reply.value);
+  } else if (reply.failure.status === 404) {
+    app().notification('Usuario o Password incorrecto.');
+  } else if (reply.failure.status === 403) {
+    ui.showConfirm(
+      'Hay sesiones activas con esta cuenta. ¿Desea cerrarlas?',
+      NOTIFICATION_TITLE,
+      () => removelogins(guest),
+    );
+  }
 }
 
 /** Closes the account's open sessions; the user then signs in again. */
@@ -107,13 +110,13 @@ function removelogins(guest: boolean): void {
 
 // ---- Recovery popup ----
 
-export function recover(): void {
+export function recover(): Promise<void> | undefined {
   const usuario = text(app().ui.readForm('form_Recovery').usuario);
   if (usuario === '') {
     app().notification('Email requerido');
     return;
   }
-  void api.recoverPassword(usuario).then((reply) => {
+  return api.recoverPassword(usuario).then((reply) => {
     if (!reply.ok) {
       app().notification('Posiblemente la cuenta que ingresaste es invalida');
       return;
@@ -171,7 +174,7 @@ function validateinvit(correo: string): string | undefined {
   return undefined;
 }
 
-export function enterAsGuest(): void {
+export function enterAsGuest(): Promise<void> | undefined {
   const form = app().ui.readForm('form_invitado_master');
   const switchOn = Array.isArray(form.chkAccept) && form.chkAccept.length > 0;
   const record: VisitorRecord = { correo: text(form.email), notificaciones: switchOn };
@@ -180,13 +183,13 @@ export function enterAsGuest(): void {
     app().notification(message);
     return;
   }
-  void api.registerVisitor(record).then((reply) => {
+  return api.registerVisitor(record).then((reply) => {
     if (!reply.ok) {
       app().notification('Ha ocurrido un error');
       return;
     }
     app().ui.fillForm('form_invitado_master', { email: '', chkAccept: [] });
     app().ui.closePopup('proib');
-    login(true);
+    return login(true);
   });
 }

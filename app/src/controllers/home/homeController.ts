@@ -5,6 +5,7 @@ import { validLocalStorage } from '../../app/session.ts';
 import { WELCOME_PAGE } from '../../app/toolbar.ts';
 import { log } from '../../platform/log.ts';
 import { store } from '../../platform/store.ts';
+import { oneAtATime } from '../../shell/oneAtATime.ts';
 
 // The popups outlive the page (they live for the run): their controls are bound once for each.
 const boundPopups = new WeakSet<Element>();
@@ -13,21 +14,17 @@ type Actions = typeof import('./homeActions.ts');
 
 /**
  * Runs a control's action once its module is there (fetched at the first press).
- * `single`: presses while the module loads count once, as the busy indicator the
- * action shows would have stopped them.
+ * Presses while the module loads or the action's requests run count once.
  */
-function act(run: (actions: Actions) => void, single = false) {
-  let loading = false;
+function act(run: (actions: Actions) => Promise<unknown> | void) {
+  const once = oneAtATime(() =>
+    import('./homeActions.ts')
+      .then(run)
+      .catch((error: unknown) => log('sign-in page action failed', error)),
+  );
   return (event: Event) => {
     event.preventDefault();
-    if (single && loading) return;
-    loading = true;
-    void import('./homeActions.ts')
-      .then(run)
-      .catch((error: unknown) => log('sign-in page action failed', error))
-      .finally(() => {
-        loading = false;
-      });
+    once();
   };
 }
 
@@ -51,7 +48,7 @@ function loadHandlers(): void {
   const page = document.querySelector('.page[data-name="home"]');
   page?.querySelector('#fmLogin')?.addEventListener(
     'submit',
-    act((a) => a.login(false), true),
+    act((a) => a.login(false)),
   );
   page?.querySelector('.link-register')?.addEventListener('click', toRegistrarU);
 

@@ -5,6 +5,7 @@ import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { handlerRefresh, LIST_CAP } from '../publicaciones/listScreen.ts';
 import '../../styles/lists.css';
 
@@ -13,22 +14,24 @@ const CARDS = '.multimedia.infinite-scroll';
 
 let gid = '';
 
-function refreshrows(): void {
-  void api.multimediaList(gid).then((outcome) => {
-    const shell = app();
-    if (!outcome.ok) {
-      loadFailed(outcome.failure);
-      return;
-    }
-    shell.ui.hideBusy();
-    iScroll({
-      source: getmultimediafull(outcome.value),
-      ip: MEDIA_PAGE_SIZE,
-      max: LIST_CAP,
-      t: 'multimedia',
-      scrollList: CARDS,
-    });
-  });
+function refreshrows(page: PageOpening): void {
+  void api.multimediaList(gid).then(
+    page.only((outcome) => {
+      const shell = app();
+      if (!outcome.ok) {
+        loadFailed(outcome.failure);
+        return;
+      }
+      shell.ui.hideBusy();
+      iScroll({
+        source: getmultimediafull(outcome.value),
+        ip: MEDIA_PAGE_SIZE,
+        max: LIST_CAP,
+        t: 'multimedia',
+        scrollList: CARDS,
+      });
+    }),
+  );
 }
 
 export function init(query: PageQuery): void {
@@ -36,7 +39,8 @@ export function init(query: PageQuery): void {
   shell.t.initUI();
   shell.bindToolbar(true);
   gid = sessionId();
-  handlerRefresh(refreshrows);
-  refreshrows();
+  const page = thisPage();
+  handlerRefresh(() => refreshrows(page));
+  refreshrows(page);
   loadpleca(query);
 }

@@ -1,6 +1,7 @@
 import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { log } from '../../platform/log.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
 import { startListScreen, type ListUtilities } from '../publicaciones/listScreen.ts';
 
 const TIPO = 'noticias';
@@ -13,7 +14,9 @@ async function utilities(): Promise<ListUtilities> {
 }
 
 export async function start(query: PageQuery): Promise<void> {
+  const page = thisPage();
   const utils = await utilities();
+  if (!page.isShown) return;
   startListScreen(
     query,
     {

@@ -1,6 +1,7 @@
 // Return page of a completed payment: confirms it with the school server.
 import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
 import { app } from '../../app/globals.ts';
 import { initmenu } from '../../app/menu.ts';
 import '../../styles/payments.css';
@@ -17,6 +18,7 @@ function showFailure(): void {
 }
 
 export function init(query: PageQuery): void {
+  const page = thisPage();
   app().t.initUI();
   app().bindToolbar(true);
   initmenu();
@@ -27,7 +29,9 @@ export function init(query: PageQuery): void {
     showFailure();
     return;
   }
-  void api.recordReturnedPayment(g, paymentId).then((reply) => {
-    if (!reply.ok) showFailure();
-  });
+  void api.recordReturnedPayment(g, paymentId).then(
+    page.only((reply) => {
+      if (!reply.ok) showFailure();
+    }),
+  );
 }

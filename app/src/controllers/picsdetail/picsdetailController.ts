@@ -3,12 +3,14 @@ import { app } from '../../app/globals.ts';
 import { sessionId } from '../../app/session.ts';
 import { pageAddress, withQuery } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
 import type { PhotoBrowser } from '../../shell/uiShell.ts';
 import { getImagesByPub } from '../../utils/index.ts';
 import '../../styles/viewer.css';
 
 export function init(query: PageQuery): void {
   const apcopy = app();
+  const page = thisPage();
   const id = query.id ?? '';
   const tipo = query.tipo ?? '';
   const tipodoc = query.tipodoc ?? '';
@@ -19,38 +21,40 @@ export function init(query: PageQuery): void {
     heading.textContent = pictures ? 'Fotos' : 'Archivos';
   }
 
-  void api.publicationById(id, sessionId()).then((reply) => {
-    if (!reply.ok) {
-      apcopy.errorException(reply.failure);
-      return;
-    }
-    apcopy.ui.hideBusy();
-    const shown = getImagesByPub(reply.value, tipo, !pictures);
-    const photoBrowser = apcopy.ui.makePhotoBrowser(
-      shown.map((item) => ({ url: item.url, caption: item.caption })),
-      'dark',
-    );
-    void apcopy.template.render({
-      s: '.pics ul',
-      t: pictures ? 'picitem' : 'fileitem',
-      j: shown,
-      bclear: true,
-      bindings: [
-        pictures
-          ? {
-              element: '.imagen',
-              event: 'click',
-              handler: (event) => openPicture(event, photoBrowser),
-            }
-          : {
-              element: '.archivo',
-              event: 'click',
-              handler: (event) => openDocument(event, { id, tipo, tipodoc }),
-            },
-      ],
-    });
-    apcopy.ui.hideBusy();
-  });
+  void api.publicationById(id, sessionId()).then(
+    page.only((reply) => {
+      if (!reply.ok) {
+        apcopy.errorException(reply.failure);
+        return;
+      }
+      apcopy.ui.hideBusy();
+      const shown = getImagesByPub(reply.value, tipo, !pictures);
+      const photoBrowser = apcopy.ui.makePhotoBrowser(
+        shown.map((item) => ({ url: item.url, caption: item.caption })),
+        'dark',
+      );
+      void apcopy.template.render({
+        s: '.pics ul',
+        t: pictures ? 'picitem' : 'fileitem',
+        j: shown,
+        bclear: true,
+        bindings: [
+          pictures
+            ? {
+                element: '.imagen',
+                event: 'click',
+                handler: (event) => openPicture(event, photoBrowser),
+              }
+            : {
+                element: '.archivo',
+                event: 'click',
+                handler: (event) => openDocument(event, { id, tipo, tipodoc }),
+              },
+        ],
+      });
+      apcopy.ui.hideBusy();
+    }),
+  );
 }
 
 function openPicture(event: Event, photoBrowser: PhotoBrowser): void {

@@ -4,42 +4,46 @@ import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { pageAddress, withQuery } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
 import { getImagesByPub, getPortada } from '../../utils/index.ts';
 import '../../styles/viewer.css';
 
 export function init(query: PageQuery): void {
   const apcopy = app();
+  const page = thisPage();
   const tipo = query.tipo ?? '';
   const tipodoc = query.tipodoc ?? '';
   apcopy.t.initUI();
   apcopy.bindToolbar(true, withQuery('publicaciones.html', { tipo, tipodoc }));
 
   const id = query.id ?? '';
-  void api.publicationById(id, sessionId()).then((reply) => {
-    if (!reply.ok) {
-      loadFailed(reply.failure);
-      return;
-    }
-    const publication = reply.value;
-    const pictures = getImagesByPub(publication, tipo, false);
-    const gallery = (v: string) =>
-      pageAddress('picsdetail', { id: publication.idPublicacion, tipo, v, tipodoc });
-    void apcopy.template.render({
-      s: '.publicaciondetail',
-      t: 'publicaciondetail',
-      j: {
-        ...publication,
-        images: pictures,
-        tipo,
-        tipodoc,
-        hasimages: pictures.length > 0,
-        hasfiles: getImagesByPub(publication, tipo, true).length > 0,
-        portada: getPortada(publication, tipo),
-        fotosLink: gallery('img'),
-        archivosLink: gallery('file'),
-      },
-      bclear: true,
-    });
-    apcopy.ui.hideBusy();
-  });
+  void api.publicationById(id, sessionId()).then(
+    page.only((reply) => {
+      if (!reply.ok) {
+        loadFailed(reply.failure);
+        return;
+      }
+      const publication = reply.value;
+      const pictures = getImagesByPub(publication, tipo, false);
+      const gallery = (v: string) =>
+        pageAddress('picsdetail', { id: publication.idPublicacion, tipo, v, tipodoc });
+      void apcopy.template.render({
+        s: '.publicaciondetail',
+        t: 'publicaciondetail',
+        j: {
+          ...publication,
+          images: pictures,
+          tipo,
+          tipodoc,
+          hasimages: pictures.length > 0,
+          hasfiles: getImagesByPub(publication, tipo, true).length > 0,
+          portada: getPortada(publication, tipo),
+          fotosLink: gallery('img'),
+          archivosLink: gallery('file'),
+        },
+        bclear: true,
+      });
+      apcopy.ui.hideBusy();
+    }),
+  );
 }

@@ -7,6 +7,7 @@ import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { pageAddress } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import '../../styles/lists.css';
 
 /** What a list screen needs of the utilities (the news screen gets them from `utilidad`). */
@@ -73,26 +74,32 @@ export function withAddresses(entries: ListEntry[], template: string): Addressed
 }
 
 /** Fetches the screen's list and restarts the paged list with it. */
-export function refreshrows(screen: ListScreen, utils: ListUtilities): void {
-  void screen.fetch(sessionId()).then((outcome) => {
-    const shell = app();
-    if (!outcome.ok) {
-      loadFailed(outcome.failure);
-      return;
-    }
-    shell.ui.hideBusy();
-    const entries = utils.getpublicacionestb(outcome.value, screen.tipo, screen.module);
-    const restart = () =>
-      utils.iScroll({
-        source: withAddresses(entries, screen.template),
-        ip: pageSize(),
-        max: LIST_CAP,
-        t: screen.template,
-        scrollList: screen.target,
-      });
-    if (screen.aroundRestart) screen.aroundRestart(restart);
-    else restart();
-  });
+export function refreshrows(
+  screen: ListScreen,
+  utils: ListUtilities,
+  page: PageOpening = thisPage(),
+): void {
+  void screen.fetch(sessionId()).then(
+    page.only((outcome) => {
+      const shell = app();
+      if (!outcome.ok) {
+        loadFailed(outcome.failure);
+        return;
+      }
+      shell.ui.hideBusy();
+      const entries = utils.getpublicacionestb(outcome.value, screen.tipo, screen.module);
+      const restart = () =>
+        utils.iScroll({
+          source: withAddresses(entries, screen.template),
+          ip: pageSize(),
+          max: LIST_CAP,
+          t: screen.template,
+          scrollList: screen.target,
+        });
+      if (screen.aroundRestart) screen.aroundRestart(restart);
+      else restart();
+    }),
+  );
 }
 
 /** A tap on the refresh control blocks the screen and fetches again 2000 ms later. */
@@ -108,10 +115,11 @@ export function handlerRefresh(refresh: () => void): void {
 /** Screen start shared by the four publication lists. */
 export function startListScreen(query: PageQuery, screen: ListScreen, utils: ListUtilities): void {
   const shell = app();
+  const page = thisPage();
   shell.t.initUI();
   shell.bindToolbar(true);
   if (screen.bannerFirst) loadpleca(query);
-  handlerRefresh(() => refreshrows(screen, utils));
-  refreshrows(screen, utils);
+  handlerRefresh(() => refreshrows(screen, utils, page));
+  refreshrows(screen, utils, page);
   if (!screen.bannerFirst) loadpleca(query);
 }

@@ -5,6 +5,8 @@ import { app } from '../../app/globals.ts';
 import { START_DOCUMENT } from '../../app/session.ts';
 import { loadFailed } from '../../app/loadFailed.ts';
 import { fieldText } from '../../shell/forms.ts';
+import { oneAtATime } from '../../shell/oneAtATime.ts';
+import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/account.css';
 
@@ -68,52 +70,57 @@ export function validate(record: RegistrationRecord): string | undefined {
   return undefined;
 }
 
-function showContenido(): void {
-  void api.privacyNoticeNoLogin().then((reply) => {
-    if (!reply.ok) {
-      // The form still holds what was typed: give it back.
-      resetview();
-      app().notification(NOTICE_FAILED_MESSAGE);
-      return;
-    }
-    const text = part('.registrar-aviso');
-    if (text) text.textContent = reply.value;
-    showStep('privacy');
-  });
+function showContenido(page: PageOpening): Promise<void> {
+  return api.privacyNoticeNoLogin().then(
+    page.only((reply) => {
+      if (!reply.ok) {
+        // The form still holds what was typed: give it back.
+        resetview();
+        app().notification(NOTICE_FAILED_MESSAGE);
+        return;
+      }
+      const text = part('.registrar-aviso');
+      if (text) text.textContent = reply.value;
+      showStep('privacy');
+    }),
+  );
 }
 
-function siguiente(event: Event): void {
-  event.preventDefault();
+async function siguiente(page: PageOpening): Promise<void> {
   const record = readRecord('');
   const message = validate(record);
   if (message) {
     app().notification(message);
     return;
   }
-  void api.validateRegistration(record).then((reply) => {
-    if (!reply.ok) {
-      app().notification(api.failureMessage(reply.failure) || CHECK_FAILED_MESSAGE);
-      return;
-    }
-    showStep('waiting');
-    showContenido();
-  });
+  const reply = await api.validateRegistration(record);
+  if (!page.isShown) return;
+  if (!reply.ok) {
+    app().notification(api.failureMessage(reply.failure) || CHECK_FAILED_MESSAGE);
+    return;
+  }
+  showStep('waiting');
+  await showContenido(page);
 }
 
-function acepto(): void {
+/** Ends after the return to sign-in, so a tap in between registers nobody twice. */
+async function acepto(page: PageOpening): Promise<void> {
   const record = readRecord(true);
   const ui = app().ui;
   ui.showBusy('Espere porfavor.. registrando');
-  void api.createUser(record).then((reply) => {
-    if (!reply.ok) {
-      loadFailed(reply.failure, 'Error');
-      return;
-    }
-    ui.hideBusy();
-    app().notification('Usuario registrado correctamente');
+  const reply = await api.createUser(record);
+  if (!page.isShown) return;
+  if (!reply.ok) {
+    loadFailed(reply.failure, 'Error');
+    return;
+  }
+  ui.hideBusy();
+  app().notification('Usuario registrado correctamente');
+  await new Promise<void>((resolve) => {
     setTimeout(() => {
       clearfields();
       ui.openPage(START_DOCUMENT);
+      resolve();
     }, RETURN_AFTER_REGISTRATION_MS);
   });
 }
@@ -125,10 +132,18 @@ function cancelForm(): void {
 }
 
 export function init(_query: PageQuery): void {
+  const page = thisPage();
   resetview();
   // The page's buttons are new each time the page is built.
-  part('#fmRegistrar')?.addEventListener('submit', siguiente);
+  const next = oneAtATime(() => siguiente(page));
+  part('#fmRegistrar')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    next();
+  });
   part('.btnCancelarRegistro')?.addEventListener('click', cancelForm);
-  part('.btnAceptoRegistro')?.addEventListener('click', acepto);
+  part('.btnAceptoRegistro')?.addEventListener(
+    'click',
+    oneAtATime(() => acepto(page)),
+  );
   part('.btnCancelarAviso')?.addEventListener('click', resetview);
 }

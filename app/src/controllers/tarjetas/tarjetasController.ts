@@ -1,6 +1,7 @@
 // The saved cards, paged, with the control that opens the card popup.
 import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
@@ -10,20 +11,23 @@ import { LIST_CAP, pageSize } from '../publicaciones/listScreen.ts';
 import '../../styles/payments.css';
 
 export function refreshrows(): void {
-  void api.savedCards(sessionId()).then((reply) => {
-    if (!reply.ok) {
-      loadFailed(reply.failure);
-      return;
-    }
-    app().ui.hideBusy();
-    iScroll({
-      t: 'tarjetapago',
-      ip: pageSize(),
-      source: reply.value,
-      max: LIST_CAP,
-      scrollList: '.tarjetas-list ul',
-    });
-  });
+  const page = thisPage();
+  void api.savedCards(sessionId()).then(
+    page.only((reply) => {
+      if (!reply.ok) {
+        loadFailed(reply.failure);
+        return;
+      }
+      app().ui.hideBusy();
+      iScroll({
+        t: 'tarjetapago',
+        ip: pageSize(),
+        source: reply.value,
+        max: LIST_CAP,
+        scrollList: '.tarjetas-list ul',
+      });
+    }),
+  );
 }
 
 export function init(query: PageQuery): void {

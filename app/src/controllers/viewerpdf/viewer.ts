@@ -7,6 +7,8 @@ import { store } from '../../platform/store.ts';
 import { pageAddress, withQuery } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { getImagesByPub } from '../../utils/index.ts';
+import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
+import { oneAtATime } from '../../shell/oneAtATime.ts';
 import '../../styles/viewer.css';
 
 export const NOTHING_TO_SHOW = 'No hay archivos por mostrar';
@@ -18,10 +20,6 @@ export const COMMENT_SENT =
 export const COMMENT_POPUP = 'ppcomentarios';
 const MODAL_TITLE = 'TheQuillmere®';
 const RECEIPT_TYPES = new Set(['avisos', 'reglamentos']);
-
-// Each viewer page is one run; replies that arrive for an earlier run leave
-// the page of the publication shown last alone.
-let run = 0;
 
 /** One tap action bound to a button at a time: binding replaces the earlier one. */
 function singleAction() {
@@ -37,6 +35,12 @@ const bindSend = singleAction();
 
 const needsReceipt = (tp: string | undefined) => RECEIPT_TYPES.has(tp ?? '');
 const setReceiptFlag = (on: boolean) => store().setItem(KEYS.readText, on ? '1' : '');
+
+/** The flag holds only while its viewer is shown, so no other page can be trapped by it. */
+function askReceipt(viewerPage: PageOpening): void {
+  setReceiptFlag(true);
+  viewerPage.onLeave(() => setReceiptFlag(false));
+}
 
 function page() {
   const $ = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector);
@@ -59,14 +63,16 @@ export function viewerAddress(fl: string): string {
 }
 
 export function init(query: PageQuery): void {
-  run += 1;
   const apcopy = app();
+  const viewerPage = thisPage();
   apcopy.t.initUI();
   apcopy.ui.hideBusy();
-  initUI(query, run);
+  initUI(query, viewerPage);
 }
 
-function initUI(q: PageQuery, thisRun: number): void {
+// Replies for a viewer no longer shown set no receipt flag and record no visit:
+// the guard would otherwise hold the user on a page without a receipt bar.
+function initUI(q: PageQuery, viewerPage: PageOpening): void {
   const apcopy = app();
   const tp = q.tp ?? '';
   const tipodoc = q.tipodoc ?? '';
@@ -83,7 +89,7 @@ function initUI(q: PageQuery, thisRun: number): void {
 
   const id = q.id;
   void api.publicationById(id, sessionId()).then((reply) => {
-    if (thisRun !== run) return;
+    if (!viewerPage.isShown) return;
     if (!reply.ok) {
       apcopy.errorAjax(reply.failure);
       apcopy.ui.hideBusy();
@@ -98,16 +104,16 @@ function initUI(q: PageQuery, thisRun: number): void {
     const first = documents[0];
 
     if (first) {
-      if (needsReceipt(tp)) setReceiptFlag(true);
-      ownvisit(id, true, tp, thisRun);
+      if (needsReceipt(tp)) askReceipt(viewerPage);
+      ownvisit(id, true, tp, viewerPage);
       show(elements.bar, false);
       show(elements.text, false);
       show(elements.viewer, true);
       show(elements.frame, true);
       if (elements.frame) elements.frame.src = viewerAddress(first.url);
     } else if (publication.texto) {
-      if (needsReceipt(tp)) setReceiptFlag(true);
-      ownvisit(id, false, tp, thisRun);
+      if (needsReceipt(tp)) askReceipt(viewerPage);
+      ownvisit(id, false, tp, viewerPage);
       const put = (selector: string, text: string) => {
         const element = document.querySelector(selector);
         if (element) element.textContent = text;
@@ -127,9 +133,9 @@ function initUI(q: PageQuery, thisRun: number): void {
 }
 
 /** Records the visit; an unconfirmed notice or regulation then asks for the receipt. */
-function ownvisit(id: string, documentMode: boolean, tp: string, thisRun: number): void {
+function ownvisit(id: string, documentMode: boolean, tp: string, viewerPage: PageOpening): void {
   void api.visitPublication(id, sessionId()).then((reply) => {
-    if (thisRun !== run) return;
+    if (!viewerPage.isShown) return;
     if (reply.ok && reply.value === true) {
       setReceiptFlag(false);
       return;
@@ -147,53 +153,51 @@ function eventRead(id: string, documentMode: boolean): void {
   if (!documentMode && text) text.style.height = '78%';
   show(bar, true);
 
-  let sending = false;
-  bindReceipt(receipt, () => {
-    if (sending) return;
-    sending = true;
-    void api.confirmRead(id, sessionId()).then((reply) => {
-      sending = false;
-      if (!reply.ok) {
-        apcopy.ui.hideBusy();
-        apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
-        return;
-      }
-      setReceiptFlag(false);
-      show(bar, false);
-      if (text) text.style.height = '88%';
-      if (viewer) viewer.style.height = '100%';
-      apcopy.ui.showModal(MODAL_TITLE, COMMENT_QUESTION, [
-        {
-          text: 'Si',
-          onClick: () => {
-            eventSendCM(id);
-            const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
-            if (field) field.value = '';
-            apcopy.ui.openPopup(COMMENT_POPUP);
+  bindReceipt(
+    receipt,
+    oneAtATime(() =>
+      api.confirmRead(id, sessionId()).then((reply) => {
+        if (!reply.ok) {
+          apcopy.ui.hideBusy();
+          apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
+          return;
+        }
+        setReceiptFlag(false);
+        show(bar, false);
+        if (text) text.style.height = '88%';
+        if (viewer) viewer.style.height = '100%';
+        apcopy.ui.showModal(MODAL_TITLE, COMMENT_QUESTION, [
+          {
+            text: 'Si',
+            onClick: () => {
+              eventSendCM(id);
+              const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
+              if (field) field.value = '';
+              apcopy.ui.openPopup(COMMENT_POPUP);
+            },
           },
-        },
-        { text: 'No' },
-      ]);
-    });
-  });
+          { text: 'No' },
+        ]);
+      }),
+    ),
+  );
 }
 
 function eventSendCM(id: string): void {
   const apcopy = app();
-  let sending = false;
-  bindSend(document.querySelector(`.${COMMENT_POPUP} .btnenviarcmts`), () => {
-    if (sending) return;
-    sending = true;
-    const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
-    void api.sendComment(id, sessionId(), field?.value ?? '').then((reply) => {
-      sending = false;
-      if (!reply.ok) {
-        apcopy.ui.hideBusy();
-        apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
-        return;
-      }
-      apcopy.ui.closePopup(COMMENT_POPUP);
-      apcopy.ui.showAlert(COMMENT_SENT);
-    });
-  });
+  bindSend(
+    document.querySelector(`.${COMMENT_POPUP} .btnenviarcmts`),
+    oneAtATime(() => {
+      const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
+      return api.sendComment(id, sessionId(), field?.value ?? '').then((reply) => {
+        if (!reply.ok) {
+          apcopy.ui.hideBusy();
+          apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
+          return;
+        }
+        apcopy.ui.closePopup(COMMENT_POPUP);
+        apcopy.ui.showAlert(COMMENT_SENT);
+      });
+    }),
+  );
 }

@@ -7,6 +7,8 @@ import { KEYS } from '../../app/storeKeys.ts';
 import { sessionId } from '../../app/session.ts';
 import { initmenu } from '../../app/menu.ts';
 import { store } from '../../platform/store.ts';
+import { oneAtATime } from '../../shell/oneAtATime.ts';
+import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import '../../styles/account.css';
 
 // The news screen reaches the publication utilities only through this global.
@@ -16,21 +18,23 @@ const PRIVACY_POPUP = 'no-privacy';
 // The popup outlives the page: its button is bound once for each popup element.
 const boundPopups = new WeakSet<Element>();
 
-function backgroundimage(): void {
-  void api.welcomeBackground().then((reply) => {
-    if (!reply.ok) {
-      loadFailed(reply.failure);
-      return;
-    }
-    const picture = document.querySelector<HTMLImageElement>(
-      '.page[data-name="welcome"] .welcome-image',
-    );
-    if (picture) picture.src = `${app().t.htserverlte}publicaciones/${reply.value.url}`;
-  });
+function backgroundimage(page: PageOpening): void {
+  void api.welcomeBackground().then(
+    page.only((reply) => {
+      if (!reply.ok) {
+        loadFailed(reply.failure);
+        return;
+      }
+      const picture = document.querySelector<HTMLImageElement>(
+        '.page[data-name="welcome"] .welcome-image',
+      );
+      if (picture) picture.src = `${app().t.htserverlte}publicaciones/${reply.value.url}`;
+    }),
+  );
 }
 
-function acceptprivacy(): void {
-  void api.acceptPrivacy(sessionId()).then((reply) => {
+function acceptprivacy(): Promise<void> {
+  return api.acceptPrivacy(sessionId()).then((reply) => {
     if (!reply.ok) {
       app().errorException(reply.failure);
       return;
@@ -44,35 +48,41 @@ function bindPrivacyPopup(): void {
   const popup = document.querySelector(`.popup.${PRIVACY_POPUP}`);
   if (!popup || boundPopups.has(popup)) return;
   boundPopups.add(popup);
-  popup.querySelector('.btnAceptoAviso')?.addEventListener('click', acceptprivacy);
+  popup.querySelector('.btnAceptoAviso')?.addEventListener('click', oneAtATime(acceptprivacy));
 }
 
-function validprivacy(): void {
+// The side menu belongs to the run and is loaded even if the user has moved on;
+// the privacy popup is opened only over the welcome page that asked.
+function validprivacy(page: PageOpening): void {
   const gid = sessionId();
   void api.hasAcceptedPrivacy(gid).then((reply) => {
     if (!reply.ok) {
-      app().errorException(reply.failure);
+      if (page.isShown) app().errorException(reply.failure);
       return;
     }
     if (reply.value) {
       initmenu();
       return;
     }
-    void api.privacyNoticeWithLogin(gid).then((notice) => {
-      if (!notice.ok) return;
-      const area = document.querySelector(`.popup.${PRIVACY_POPUP} .avisoMiembro`);
-      if (area) area.textContent = notice.value;
-      app().ui.openPopup(PRIVACY_POPUP);
-    });
+    if (!page.isShown) return;
+    void api.privacyNoticeWithLogin(gid).then(
+      page.only((notice) => {
+        if (!notice.ok) return;
+        const area = document.querySelector(`.popup.${PRIVACY_POPUP} .avisoMiembro`);
+        if (area) area.textContent = notice.value;
+        app().ui.openPopup(PRIVACY_POPUP);
+      }),
+    );
   });
 }
 
 export function init(_query: PageQuery): void {
+  const page = thisPage();
   store().setItem(KEYS.readText, '');
   app().t.initUI();
   app().ui.hideBusy();
-  backgroundimage();
+  backgroundimage(page);
   app().bindToolbar(false);
   bindPrivacyPopup();
-  validprivacy();
+  validprivacy(page);
 }

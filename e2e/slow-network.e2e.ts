@@ -1,0 +1,427 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, DEMO, openApp, openScreen, signInByApi, type School } from './fixtures.ts';
+
+interface Held {
+  /** Addresses of the matching requests, in the order sent. */
+  urls: string[];
+  /** Lets the held replies through. */
+  release(): void;
+}
+
+/**
+ * Holds the replies to `method` requests whose path ends in `path` until `release()`, as a slow
+ * network would; with `firstOnly` the later ones pass at once. Requests are never dropped.
+ */
+async function hold(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { firstOnly?: boolean; query?: Record<string, string> } = {},
+): Promise<Held> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const urls: string[] = [];
+  await page.route(
+    (url) =>
+      url.pathname.endsWith(`/${path}`) &&
+      Object.entries(options.query ?? {}).every(
+        ([key, value]) => url.searchParams.get(key) === value,
+      ),
+    async (route, request) => {
+      if (request.method() !== method) return route.fallback();
+      urls.push(request.url());
+      if (!options.firstOnly || urls.length === 1) await released;
+      await route.continue();
+    },
+  );
+  return { urls, release };
+}
+
+/** Lets the held replies through and waits until the page has them. */
+async function releaseAndWait(page: Page, held: Held, path: string): Promise<void> {
+  const answered = page.waitForResponse((reply) => new URL(reply.url()).pathname.endsWith(path));
+  held.release();
+  await answered;
+  // Two frames: the reply's continuation has run by then.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/** Three taps as fast as a finger can, all reaching the control. */
+async function tripleTap(control: Locator): Promise<void> {
+  await control.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+    element.click();
+  });
+}
+
+const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
+
+async function dismiss(page: Page, text: string | RegExp): Promise<void> {
+  await expect(dialog(page).locator('.app-dialog-text')).toHaveText(text);
+  await dialog(page).locator('.app-dialog-button').first().click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function member(
+  page: Page,
+  school: School,
+  who: { user: string; password: string } = DEMO.member,
+): Promise<string> {
+  const gid = await signInByApi(page, school, who.user, who.password);
+  await page.waitForLoadState('networkidle');
+  return gid;
+}
+
+async function publicationsOf(school: School, tipo: string, gid: string) {
+  const reply = await fetch(`${school.url}api/Publicacion/?tipo=${tipo}&guid=${gid}`);
+  return (await reply.json()) as Array<{
+    idPublicacion: number;
+    titulo: string;
+    texto: string;
+    images: Array<{ extension: string }>;
+  }>;
+}
+
+async function unconfirmedNotice(school: School, gid: string): Promise<string> {
+  const notices = await publicationsOf(school, 'avisos', gid);
+  const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+  return `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
+}
+
+test.describe('late replies change nothing on the page shown since', () => {
+  test('a notice left before its viewer answered sets no receipt and traps nobody', async ({
+    page,
+    school,
+  }) => {
+    const gid = await member(page, school);
+    const address = await unconfirmedNotice(school, gid);
+    const visits: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/Publicacion/visit/')) visits.push(r.url());
+    });
+    const viewer = await hold(page, 'GET', 'api/Publicacion/', {
+      query: { id: new URLSearchParams(address.split('?')[1]).get('id')! },
+    });
+    await openScreen(page, address);
+    await expect(page.locator('.page[data-name="viewerpdf"]')).toBeVisible();
+    await expect.poll(() => viewer.urls.length).toBe(1);
+
+    await openScreen(page, 'pages/noticias.html?tipo=noticias&module=Noticias');
+    await expect(page.locator('.publicaciones-list li').first()).toBeVisible();
+    await releaseAndWait(page, viewer, '/api/Publicacion/');
+
+    expect(await page.evaluate(() => localStorage.getItem('readText'))).toBeFalsy();
+    expect(visits).toEqual([]);
+    await page.locator('.page-current .openmenu').click();
+    await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('a list answering after the next list opened stays off it', async ({ page, school }) => {
+    const gid = await member(page, school);
+    const rules = (await publicationsOf(school, 'reglamentos', gid)).map((r) => r.titulo);
+    const circulars = await hold(page, 'GET', 'api/Publicacion/', {
+      query: { tipo: 'circulares' },
+    });
+    await openScreen(page, 'pages/publicaciones.html?tipo=circulares&module=Circulares');
+    await expect.poll(() => circulars.urls.length).toBe(1);
+
+    await openScreen(page, 'pages/publicaciones.html?tipo=reglamentos&module=Reglamentos');
+    const titles = page.locator('.page-current .publicaciones-list li .item-title');
+    await expect(titles).toHaveText(rules.slice(0, 10));
+    const banner = page.locator('.page-current .banner img');
+    await expect(banner).toHaveAttribute('src', /plecas\/reglamentos\/reglamentos\.jpg$/);
+
+    await releaseAndWait(page, circulars, '/api/Publicacion/');
+    await expect(titles).toHaveText(rules.slice(0, 10));
+    await expect(banner).toHaveAttribute('src', /plecas\/reglamentos\/reglamentos\.jpg$/);
+  });
+
+  test('a staff list answering after the appointment screen was opened again adds nothing', async ({
+    page,
+    school,
+  }) => {
+    await member(page, school);
+    const staff = await (await fetch(`${school.url}api/Directorio`)).json();
+    const directory = await hold(page, 'GET', 'api/Directorio', { firstOnly: true });
+    const address = 'pages/cita.html?tipo=citas&module=Citas';
+    await openScreen(page, address);
+    await expect.poll(() => directory.urls.length).toBe(1);
+    await openScreen(page, address);
+    const choices = page.locator('.page-current #fmCita select[name="idDirectorio"] option');
+    await expect(choices).toHaveCount(1 + (staff as unknown[]).length);
+
+    await releaseAndWait(page, directory, '/api/Directorio');
+    await expect(choices).toHaveCount(1 + (staff as unknown[]).length);
+  });
+});
+
+interface SendControl {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  /** Brings the control on screen, its form filled; returns it. */
+  prepare(page: Page, school: School): Promise<Locator>;
+  /** What the user sees once the chain has ended. */
+  ended(page: Page): Promise<void>;
+  /** Requests later in the chain, each also sent once. */
+  alsoOnce?: string[];
+}
+
+async function signInPage(page: Page, school: School): Promise<void> {
+  await openApp(page, school);
+}
+
+async function fillForm(form: Locator, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) {
+    await form.locator(`[name="${name}"]`).fill(value);
+  }
+}
+
+const NEWCOMER = {
+  nombre: 'Lucía',
+  apellido: 'Fernández',
+  email: 'lucia@correo.mx',
+  matricula: '',
+  usuario: 'lucia.f',
+  password: 'Clave2026',
+  newpassword: 'Clave2026',
+};
+
+async function registrationForm(page: Page, school: School): Promise<Locator> {
+  await signInPage(page, school);
+  await page.getByRole('link', { name: 'Registrarse' }).click();
+  const form = page.locator('#fmRegistrar');
+  await expect(form).toBeVisible();
+  await fillForm(form, NEWCOMER);
+  return form;
+}
+
+async function receiptBar(page: Page, school: School): Promise<Locator> {
+  const gid = await member(page, school);
+  await openScreen(page, await unconfirmedNotice(school, gid));
+  const receipt = page.locator('.dvbntre .bntre');
+  await expect(receipt).toBeVisible();
+  return receipt;
+}
+
+async function screenWithForm(page: Page, school: School, address: string, name: string) {
+  await member(page, school);
+  await openScreen(page, address);
+  await expect(page.locator(`.page[data-name="${name}"]`)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}
+
+const CARD_FORM = {
+  card: '4242-4242-4242-4242',
+  name: 'Ana López',
+  expirationmont: '12',
+  expirationyear: '2030',
+  cvc: '739',
+  email: 'ana@correo.mx',
+  phone: '2221234567',
+  street: 'Av. Reforma 10',
+  Colonia: 'Centro',
+  city: 'Puebla',
+  state: 'Puebla',
+  zip: '',
+  country: 'México',
+};
+
+const SEND_CONTROLS: SendControl[] = [
+  {
+    name: '"Sign In", tapped while its code loads',
+    method: 'POST',
+    path: 'api/LoginManager',
+    async prepare(page, school) {
+      await signInPage(page, school);
+      await fillForm(page.locator('#fmLogin'), {
+        usuario: DEMO.member.user,
+        password: DEMO.member.password,
+      });
+      return page.locator('#fmLogin .btnLogin');
+    },
+    async ended(page) {
+      await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+    },
+    alsoOnce: ['api/LoginManager/GetCredential'],
+  },
+  {
+    name: 'guest "Continuar"',
+    method: 'POST',
+    path: 'api/Visitante',
+    async prepare(page, school) {
+      await signInPage(page, school);
+      await page.locator('.link-guest').click();
+      const popup = page.locator('.popup.proib');
+      await popup.locator('input[name="email"]').fill('visita@correo.mx');
+      return popup.locator('.btnContinuar');
+    },
+    async ended(page) {
+      await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+    },
+    alsoOnce: ['api/LoginManager'],
+  },
+  {
+    name: '"Recuperar"',
+    method: 'POST',
+    path: 'api/Recovery/PostRecovery',
+    async prepare(page, school) {
+      await signInPage(page, school);
+      await page.locator('.link-recovery').click();
+      const popup = page.locator('.popup.recovery');
+      await popup.locator('input[name="usuario"]').fill(DEMO.member.user);
+      return popup.locator('.btnRecuperar');
+    },
+    ended: (page) => dismiss(page, /^Hemos enviado un correo/),
+  },
+  {
+    name: '"Acepto Aviso de Privacidad" of a member',
+    method: 'POST',
+    path: 'api/LoginManager/Acceptprivacy',
+    async prepare(page, school) {
+      await member(page, school, DEMO.memberWithoutPrivacy);
+      const popup = page.locator('.popup.no-privacy');
+      await expect(popup).toBeVisible();
+      return popup.locator('.btnAceptoAviso');
+    },
+    async ended(page) {
+      await expect(page.locator('.popup.no-privacy')).toBeHidden();
+    },
+  },
+  {
+    name: 'registration "Siguiente"',
+    method: 'POST',
+    path: 'api/validateus/forregister',
+    async prepare(page, school) {
+      return (await registrationForm(page, school)).getByRole('button', { name: 'Siguiente' });
+    },
+    async ended(page) {
+      await expect(page.locator('.registrar-privacy')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration "Acepto Aviso de Privacidad"',
+    method: 'POST',
+    path: 'api/Usuario',
+    async prepare(page, school) {
+      const form = await registrationForm(page, school);
+      await form.getByRole('button', { name: 'Siguiente' }).click();
+      const privacy = page.locator('.registrar-privacy');
+      await expect(privacy.locator('.registrar-aviso')).not.toBeEmpty();
+      return privacy.locator('.btnAceptoRegistro');
+    },
+    ended: (page) => dismiss(page, 'Usuario registrado correctamente'),
+  },
+  {
+    name: 'read receipt',
+    method: 'POST',
+    path: 'api/track/read',
+    prepare: receiptBar,
+    async ended(page) {
+      await expect(dialog(page)).toContainText('Desea enviar un comentario?');
+    },
+  },
+  {
+    name: 'comment',
+    method: 'POST',
+    path: 'api/track/setcmd',
+    async prepare(page, school) {
+      await (await receiptBar(page, school)).click();
+      await dialog(page).getByRole('button', { name: 'Si' }).click();
+      const popup = page.locator('.popup.ppcomentarios');
+      await popup.locator('#txtcomentarios').fill('Gracias');
+      return popup.locator('.btnenviarcmts');
+    },
+    ended: (page) => dismiss(page, /^Comentarios enviados\./),
+  },
+  {
+    name: 'appointment',
+    method: 'POST',
+    path: 'api/Cita',
+    async prepare(page, school) {
+      await screenWithForm(page, school, 'pages/cita.html?tipo=citas&module=Citas', 'cita');
+      const form = page.locator('#fmCita');
+      await form.locator('select[name="idDirectorio"]').selectOption({ index: 1 });
+      await fillForm(form, {
+        nombre: 'Ana López',
+        email: 'ana@correo.mx',
+        alumno: 'Luis López',
+        motivo: 'Calificaciones',
+      });
+      return form.locator('.btnEnviar');
+    },
+    ended: (page) => dismiss(page, /^La cita fue registrada con exito/),
+  },
+  {
+    name: 'maintenance report',
+    method: 'POST',
+    path: 'api/Mantenimiento',
+    async prepare(page, school) {
+      const address = 'pages/mantenimiento.html?tipo=mantenimiento&module=Mantenimiento';
+      await screenWithForm(page, school, address, 'mantenimiento');
+      await fillForm(page.locator('#fmMantenimiento'), { mtreporta: 'Ana', mtreporte: 'Fuga' });
+      return page.locator('.page-current .btnEnviar');
+    },
+    ended: (page) => dismiss(page, 'registro exitoso'),
+  },
+  {
+    name: 'document upload',
+    method: 'POST',
+    path: 'api/Documentos',
+    async prepare(page, school) {
+      const address = 'pages/documentos.html?tipo=documentos&module=Documentos';
+      await screenWithForm(page, school, address, 'documentos');
+      await fillForm(page.locator('#fmDocumentos'), { docenvia: 'Ana', dcnombre: 'Actas' });
+      return page.locator('.page-current .btnEnviar');
+    },
+    ended: (page) => dismiss(page, 'Envio Exitoso'),
+  },
+  {
+    name: 'card save',
+    method: 'POST',
+    path: 'gateway/tokens',
+    async prepare(page, school) {
+      const address = 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas';
+      await screenWithForm(page, school, address, 'tarjetas');
+      await page.locator('.page-current').getByText('Agregar tarjeta').click();
+      const popup = page.locator('.popup.ppTarjeta');
+      await expect(popup).toBeVisible();
+      await fillForm(popup.locator('#knet-form'), CARD_FORM);
+      return popup.locator('.knegenerate');
+    },
+    async ended(page) {
+      await expect(dialog(page).locator('.app-dialog-text')).toHaveText(
+        'Tarjeta registrada con exito',
+      );
+    },
+    alsoOnce: ['cardservice/suscribeknet', 'api/Knet'],
+  },
+];
+
+test.describe('one request per send, however often it is tapped', () => {
+  for (const control of SEND_CONTROLS) {
+    test(`${control.name}: three quick taps while the reply is slow`, async ({ page, school }) => {
+      const later = new Map<string, number>();
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        for (const suffix of control.alsoOnce ?? []) {
+          if (path.endsWith(`/${suffix}`)) later.set(suffix, (later.get(suffix) ?? 0) + 1);
+        }
+      });
+      const button = await control.prepare(page, school);
+      const replies = await hold(page, control.method, control.path);
+      await tripleTap(button);
+      await expect.poll(() => replies.urls.length).toBe(1);
+      await tripleTap(button);
+      replies.release();
+      await control.ended(page);
+      expect(replies.urls).toHaveLength(1);
+      for (const suffix of control.alsoOnce ?? []) expect(later.get(suffix), suffix).toBe(1);
+    });
+  }
+});
