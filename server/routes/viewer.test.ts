@@ -46,6 +46,8 @@ describe('document-viewer page', () => {
       'build/pdf.worker.min.mjs',
       'standard_fonts/LiberationSans-Regular.ttf',
       'cmaps/78-H.bcmap',
+      'web/pdf_viewer.mjs',
+      'web/pdf_viewer.css',
     ]) {
       expect(script.body).toContain(file.split('/')[0] ?? '');
       expect((await s.get(`/api/web/pdfjs/${file}`)).statusCode, file).toBe(200);
@@ -53,7 +55,7 @@ describe('document-viewer page', () => {
   });
 
   it('serves nothing else of the pdf.js package', async () => {
-    for (const file of ['package.json', 'build/pdf.mjs.map', 'web/pdf_viewer.mjs']) {
+    for (const file of ['package.json', 'build/pdf.mjs.map', 'web/pdf_viewer.mjs.map']) {
       expect((await s.get(`/api/web/pdfjs/${file}`)).statusCode, file).toBe(404);
     }
   });

@@ -20,28 +20,51 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)}</title>${head}
 <style>
   html, body { margin: 0; height: 100%; background: #eceff3; font-family: system-ui, sans-serif; color: #1d2733; }
   main { min-height: 100%; display: flex; flex-direction: column; align-items: center; gap: 12px; padding: 12px; box-sizing: border-box; }
-  canvas, img.picture { max-width: 100%; height: auto; background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.2); }
   .message { margin: auto; max-width: 28rem; text-align: center; padding: 24px; background: #fff; border-radius: 12px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
   .message h1 { font-size: 1.2rem; margin: 0 0 8px; }
   a.download { display: inline-block; margin-top: 12px; padding: 12px 20px; border-radius: 8px; background: #14336e; color: #fff; text-decoration: none; }
   #status { color: #4a5663; }
+  /* Documents and pictures: a zoom bar above a region that scrolls both ways. */
+  main.doc { display: block; padding: 0; height: 100%; position: relative; }
+  .zoom { position: absolute; top: 0; left: 0; right: 0; height: 52px; display: flex; align-items: center; justify-content: center; gap: 8px; background: #1f3a5f; color: #fff; z-index: 2; }
+  .zoom button { min-width: 48px; min-height: 44px; padding: 0 12px; border: 1px solid #fff; border-radius: 22px; background: transparent; color: #fff; font: inherit; font-size: 1.1rem; cursor: pointer; }
+  .zoom button:focus-visible, .scroller:focus-visible { outline: 3px solid #c8963e; outline-offset: -3px; }
+  .zoom output { min-width: 4.5em; text-align: center; }
+  .scroller { position: absolute; top: 52px; left: 0; right: 0; bottom: 0; overflow: auto; touch-action: pan-x pan-y; -webkit-overflow-scrolling: touch; }
+  .scroller .pdfViewer .page { box-shadow: 0 1px 4px rgba(0,0,0,.2); }
+  .scroller img.picture { display: block; margin: 8px auto; max-width: none; background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.2); }
+  .doc #status { position: absolute; top: 64px; left: 0; right: 0; text-align: center; margin: 0; }
 </style>
 </head>
 <body>
 ${body}
 </body>
 </html>`;
+}
+
+/** The zoom bar and the scrolling region that the viewer script drives. */
+function zoomable(name: string, inner: string, data = '', status = ''): string {
+  return `<main class="doc" id="viewer"${data}>
+<div class="zoom" role="toolbar" aria-label="Tamaño">
+<button type="button" data-zoom="out" aria-label="Reducir">−</button>
+<output class="zoom-level" aria-live="polite"></output>
+<button type="button" data-zoom="in" aria-label="Ampliar">+</button>
+<button type="button" data-zoom="fit" aria-label="Ajustar al ancho">↔</button>
+</div>
+<div class="scroller" tabindex="0" role="region" aria-label="${escapeHtml(name)}">${inner}</div>${status}
+</main>
+<script type="module" src="viewer.js"></script>`;
 }
 
 function refusal(reply: FastifyReply, status: number, reason: string): FastifyReply {
@@ -113,21 +136,71 @@ function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context):
   const ext = dot < 0 ? '' : name.slice(dot).toLowerCase();
   const src = escapeHtml(found.path);
   let body: string;
+  let head = '';
   if (ext === '.pdf') {
-    body = `<main id="viewer" data-src="${src}" data-name="${escapeHtml(name)}"><p id="status">Cargando documento…</p></main>
-<script type="module" src="viewer.js"></script>`;
+    head = '\n<link rel="stylesheet" href="pdfjs/web/pdf_viewer.css">';
+    body = zoomable(
+      name,
+      '<div class="pdfViewer"></div>',
+      ` data-src="${src}" data-name="${escapeHtml(name)}"`,
+      '\n<p id="status">Cargando documento…</p>',
+    );
   } else if (PICTURES.includes(ext)) {
-    body = `<main><img class="picture" src="${src}" alt="${escapeHtml(name)}"></main>`;
+    body = zoomable(name, `<img class="picture" src="${src}" alt="${escapeHtml(name)}">`);
   } else {
     body = `<main><div class="message"><h1>${escapeHtml(name)}</h1><p>Este tipo de archivo no se puede mostrar aquí.</p>
 <a class="download" href="${src}" download="${escapeHtml(name)}">Descargar archivo</a></div></main>`;
   }
-  return reply.type('text/html; charset=utf-8').send(page(name, body));
+  return reply.type('text/html; charset=utf-8').send(page(name, body, head));
 }
 
 const VIEWER_JS = `const root = document.getElementById('viewer');
-const status = document.getElementById('status');
-function fail() {
+const scroller = root.querySelector('.scroller');
+const level = root.querySelector('.zoom-level');
+const STEP = 1.25;
+// Scale (CSS px per PDF point times 3/4, as pdf.js counts) at which a notice's
+// 11 pt body text measures over 12 CSS px: documents never open smaller than this.
+const READABLE = 0.85;
+let fit = 1;
+let scale = 1;
+let apply = () => undefined;
+
+function setScale(next) {
+  scale = Math.min(fit * 8, Math.max(Math.min(fit, READABLE) / 2, next));
+  apply(scale);
+  level.textContent = Math.round(scale * 100) + ' %';
+  root.dataset.scale = String(scale);
+}
+
+function controls() {
+  root.querySelector('[data-zoom="in"]').addEventListener('click', () => setScale(scale * STEP));
+  root.querySelector('[data-zoom="out"]').addEventListener('click', () => setScale(scale / STEP));
+  root.querySelector('[data-zoom="fit"]').addEventListener('click', () => setScale(fit));
+  // Two fingers zoom the document, not the app around it.
+  let pinch = null;
+  let frame = 0;
+  const spread = (t) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+  scroller.addEventListener('touchstart', (e) => {
+    if (e.touches.length === 2) pinch = { from: spread(e.touches), scale };
+  }, { passive: true });
+  scroller.addEventListener('touchmove', (e) => {
+    if (!pinch || e.touches.length !== 2) return;
+    e.preventDefault();
+    const next = pinch.scale * (spread(e.touches) / pinch.from);
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => setScale(next));
+  }, { passive: false });
+  scroller.addEventListener('touchend', (e) => {
+    if (e.touches.length < 2) pinch = null;
+  });
+  scroller.addEventListener('wheel', (e) => {
+    if (!e.ctrlKey) return;
+    e.preventDefault();
+    setScale(scale * (e.deltaY < 0 ? STEP : 1 / STEP));
+  }, { passive: false });
+}
+
+function fail(status) {
   status.textContent = 'No se pudo abrir el documento. ';
   const a = document.createElement('a');
   a.href = root.dataset.src;
@@ -136,41 +209,59 @@ function fail() {
   a.textContent = 'Descargar archivo';
   status.append(a);
 }
-try {
-  const pdfjs = await import('./pdfjs/build/pdf.min.mjs');
-  pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdfjs/build/pdf.worker.min.mjs', import.meta.url).href;
-  const doc = await pdfjs.getDocument({
-    url: root.dataset.src,
-    standardFontDataUrl: new URL('./pdfjs/standard_fonts/', import.meta.url).href,
-    cMapUrl: new URL('./pdfjs/cmaps/', import.meta.url).href,
-    cMapPacked: true,
-    isEvalSupported: false,
-  }).promise;
-  const width = Math.max(200, root.clientWidth - 24);
-  for (let n = 1; n <= doc.numPages; n++) {
-    const pdfPage = await doc.getPage(n);
-    const base = pdfPage.getViewport({ scale: 1 });
-    const viewport = pdfPage.getViewport({ scale: width / base.width });
-    const ratio = window.devicePixelRatio || 1;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width * ratio);
-    canvas.height = Math.floor(viewport.height * ratio);
-    canvas.style.width = Math.floor(viewport.width) + 'px';
-    canvas.setAttribute('aria-label', 'Página ' + n + ' de ' + doc.numPages);
-    root.append(canvas);
-    await pdfPage.render({
-      canvas,
-      canvasContext: canvas.getContext('2d'),
-      viewport,
-      transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+
+async function showPdf() {
+  const status = document.getElementById('status');
+  try {
+    const pdfjs = await import('./pdfjs/build/pdf.min.mjs');
+    // pdf.js's own viewer components find the library here.
+    globalThis.pdfjsLib = pdfjs;
+    const { EventBus, PDFViewer } = await import('./pdfjs/web/pdf_viewer.mjs');
+    pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdfjs/build/pdf.worker.min.mjs', import.meta.url).href;
+    const doc = await pdfjs.getDocument({
+      url: root.dataset.src,
+      standardFontDataUrl: new URL('./pdfjs/standard_fonts/', import.meta.url).href,
+      cMapUrl: new URL('./pdfjs/cmaps/', import.meta.url).href,
+      cMapPacked: true,
+      isEvalSupported: false,
     }).promise;
+    const eventBus = new EventBus();
+    const viewer = new PDFViewer({
+      container: scroller,
+      viewer: scroller.querySelector('.pdfViewer'),
+      eventBus,
+      removePageBorders: true,
+      textLayerMode: 1,
+    });
+    const ready = new Promise((resolve) => eventBus.on('pagesinit', resolve, { once: true }));
+    viewer.setDocument(doc);
+    await ready;
+    const first = await doc.getPage(1);
+    const width = first.getViewport({ scale: 1 }).width * pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS;
+    apply = (s) => { viewer.currentScale = s; };
+    fit = Math.max(0.1, (scroller.clientWidth - 16) / width);
+    controls();
+    setScale(Math.max(fit, READABLE));
+    status.remove();
+    root.dataset.pages = String(doc.numPages);
+  } catch (err) {
+    console.error(err);
+    fail(status);
   }
-  status.remove();
-  root.dataset.pages = String(doc.numPages);
-} catch (err) {
-  console.error(err);
-  fail();
 }
+
+async function showPicture() {
+  const picture = scroller.querySelector('img.picture');
+  if (!picture.complete) await new Promise((resolve) => picture.addEventListener('load', resolve, { once: true }));
+  const natural = picture.naturalWidth || 1;
+  apply = (s) => { picture.style.width = Math.round(natural * s) + 'px'; };
+  fit = Math.max(0.05, (scroller.clientWidth - 16) / natural);
+  controls();
+  setScale(fit);
+}
+
+if (root.dataset.src) await showPdf();
+else await showPicture();
 `;
 
 export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -203,6 +294,8 @@ export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): 
     decorateReply: false,
     index: false,
     allowedPath: (pathName) =>
-      /^\/(build\/pdf(\.worker)?\.min\.mjs|standard_fonts\/[\w.-]+|cmaps\/[\w.-]+)$/.test(pathName),
+      /^\/(build\/pdf(\.worker)?\.min\.mjs|web\/pdf_viewer\.(mjs|css)|web\/images\/[\w.-]+|standard_fonts\/[\w.-]+|cmaps\/[\w.-]+)$/.test(
+        pathName,
+      ),
   });
 }
