@@ -13,6 +13,7 @@ import {
 
 interface Publication {
   idPublicacion: number | string;
+  folder: string;
   images: Array<{ url: string; extension: string }>;
   texto?: string;
 }
@@ -22,6 +23,44 @@ async function publications(school: School, tipo: string, gid: string): Promise<
     `${school.url}api/Publicacion/?tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`,
   );
   return (await reply.json()) as Publication[];
+}
+
+/** Saves a card for the session through the gateway, the card service and the school server. */
+async function saveCard(school: School, gid: string): Promise<void> {
+  const token = await fetch(school.url + 'gateway/tokens', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: 'Basic ' + Buffer.from('pk_demo_quillmere:').toString('base64'),
+    },
+    body: JSON.stringify({
+      card: {
+        name: 'Ana López',
+        number: '4242424242424242',
+        exp_month: '12',
+        exp_year: '2030',
+        cvc: '123',
+      },
+      device_session_id: 'e2e',
+    }),
+  }).then((reply) => reply.json() as Promise<{ id: string }>);
+  const subscribed = await fetch(school.url + 'cardservice/suscribeknet', {
+    method: 'POST',
+    body: new URLSearchParams({ name: 'Ana', email: 'ana@correo.mx', phone: '1', id: token.id }),
+  }).then(async (reply) => JSON.parse(JSON.parse(await reply.text())) as { knetid: string });
+  const saved = await fetch(school.url + 'api/Knet', {
+    method: 'POST',
+    body: new URLSearchParams({
+      descripcion: 'Ana',
+      token: subscribed.knetid,
+      status: 'true',
+      telefono: '1',
+      email: 'ana@correo.mx',
+      guid: gid,
+      digitos: '4242',
+    }),
+  });
+  expect(saved.ok).toBe(true);
 }
 
 const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
@@ -172,7 +211,7 @@ test.describe('every screen passes an accessibility scan', () => {
   });
 
   test('payments, the card popup, saved cards and the return pages', async ({ page, school }) => {
-    await signedIn(page, school);
+    await saveCard(school, await signedIn(page, school));
     await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
     await expect(current(page, 'pagos').locator('#spmonto')).not.toHaveText('0');
     await expectAccessible(page, 'payments');
@@ -182,8 +221,23 @@ test.describe('every screen passes an accessibility scan', () => {
     await page.locator('.ppTarjeta .popup-close').click();
 
     await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
-    await expect(current(page, 'tarjetas').locator('.titleapp')).not.toBeEmpty();
+    const saved = current(page, 'tarjetas').locator('.tarjetas-list li');
+    await expect(saved).toHaveCount(1);
     await expectAccessible(page, 'saved cards');
+    // On the narrowest phone: no bullet, no indent, the card ending on one line.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expect(saved).toHaveCSS('list-style-type', 'none');
+    await expect(current(page, 'tarjetas').locator('.tarjetas-list ul')).toHaveCSS(
+      'padding-left',
+      '0px',
+    );
+    const ending = saved.locator('.saved-card-digits');
+    await expect(ending).toHaveText('xxx-xxxx-xxxx-4242');
+    const oneLine = await ending.evaluate(
+      (e) => e.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(e).lineHeight),
+    );
+    expect(oneLine).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await openScreen(page, 'pages/pagosucces.html?g=abc');
     await expect(current(page, 'pagosucces').locator('#title')).toHaveText('Error al pagar');
@@ -361,5 +415,102 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     await expect(page.locator('.panel-left')).not.toHaveClass(/panel-open/);
     await expect(menu).toBeFocused();
     await expect(page.locator('.panel-left')).toHaveAttribute('inert', '');
+  });
+});
+
+test.describe('documents read on a phone', () => {
+  /** Median font size, in CSS px, of the PDF's text as laid out on its first page. */
+  const bodyTextSize = (page: Page) =>
+    page
+      .frameLocator('iframe.pdf')
+      .locator('.page[data-page-number="1"] .textLayer')
+      .evaluate((layer) => {
+        const sizes = [...layer.querySelectorAll('span')]
+          .filter((span) => span.textContent?.trim())
+          .map((span) => parseFloat(getComputedStyle(span).fontSize))
+          .sort((a, b) => a - b);
+        return sizes[Math.floor(sizes.length / 2)] ?? 0;
+      });
+  const firstPage = (page: Page) =>
+    page.frameLocator('iframe.pdf').locator('.page[data-page-number="1"]');
+  const shownWidth = (page: Page) =>
+    firstPage(page).evaluate((sheet) => sheet.getBoundingClientRect().width);
+
+  test('a notice reads at 12 CSS px at most one zoom step away, drawn at the pixel ratio, and zooms', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signedIn(page, school);
+    const notices = await publications(school, 'avisos', gid);
+    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+    const frame = page.frameLocator('iframe.pdf');
+    await expect(
+      frame.locator('.page[data-page-number="1"] .textLayer span').first(),
+    ).toBeAttached();
+    await expect(firstPage(page).locator('canvas').first()).toBeVisible();
+
+    let size = await bodyTextSize(page);
+    if (size < 12) {
+      await frame.getByRole('button', { name: 'Ampliar' }).click();
+      await expect.poll(() => bodyTextSize(page)).toBeGreaterThan(size);
+      size = await bodyTextSize(page);
+    }
+    expect(size).toBeGreaterThanOrEqual(12);
+
+    // Sharp on a 2x screen: what is in view is drawn with two pixels per CSS pixel
+    // (pdf.js may draw a large page coarsely and the part in view again in detail).
+    await expect
+      .poll(() =>
+        firstPage(page).evaluate((sheet) =>
+          Math.max(
+            ...[...sheet.querySelectorAll('canvas')].map(
+              (canvas) => canvas.width / canvas.getBoundingClientRect().width,
+            ),
+          ),
+        ),
+      )
+      .toBeGreaterThanOrEqual(1.9);
+
+    const before = await shownWidth(page);
+    await frame.getByRole('button', { name: 'Ampliar' }).click();
+    await expect.poll(() => shownWidth(page)).toBeGreaterThan(before * 1.2);
+    await frame.getByRole('button', { name: 'Ajustar al ancho' }).click();
+    const frameWidth = await page.locator('iframe.pdf').evaluate((f) => f.clientWidth);
+    await expect.poll(() => shownWidth(page)).toBeLessThanOrEqual(frameWidth);
+    await expect.poll(() => shownWidth(page)).toBeGreaterThan(frameWidth * 0.8);
+    await frame.getByRole('button', { name: 'Reducir' }).click();
+    await expect.poll(() => shownWidth(page)).toBeLessThan(frameWidth * 0.8);
+  });
+
+  test('two fingers spread zoom a picture of the viewer', async ({ page, school }) => {
+    const gid = await signedIn(page, school);
+    const notices = await publications(school, 'avisos', gid);
+    const withPicture = notices.find((n) => n.images.some((i) => /^\.jpe?g$/i.test(i.extension)))!;
+    const file = withPicture.images.find((i) => /^\.jpe?g$/i.test(i.extension))!;
+    const address = `${school.url}publicaciones/avisos/${withPicture.folder}/${file.url}`;
+    await openScreen(page, `pages/viewerpdf.html?page=${encodeURIComponent(address)}`);
+    const picture = page.frameLocator('iframe.pdf').locator('img.picture');
+    await expect(picture).toBeVisible();
+    const width = () => picture.evaluate((img) => img.getBoundingClientRect().width);
+    const before = await width();
+
+    const box = (await page.locator('iframe.pdf').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (gap: number) => [
+      { x: x - gap, y, id: 1 },
+      { x: x + gap, y, id: 2 },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (const gap of [40, 60, 80]) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(gap),
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(width).toBeGreaterThan(before * 2);
   });
 });
