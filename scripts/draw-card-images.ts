@@ -1,5 +1,5 @@
 // Draws the payment screens' pictures: the saved-card and add-card pictures and
-// the payment-return badge.
+// the payment-return badge, which both return pages share.
 // Run with: npx tsx scripts/draw-card-images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { encodePng } from './png.ts';
@@ -48,7 +48,10 @@ function card(w: number, h: number, plus: boolean) {
   };
 }
 
-/** A round green badge with a white check mark. */
+/**
+ * A round navy badge with a white receipt on it: it says "about your payment"
+ * and suits a completed, a failed and a cancelled payment alike.
+ */
 function badge(size: number) {
   const c = size / 2;
   return (px: number, py: number): Rgba => {
@@ -57,18 +60,19 @@ function badge(size: number) {
     if (Math.hypot(x - c, y - c) > c) return CLEAR;
     const u = x / size;
     const v = y / size;
-    const nearSegment = (ax: number, ay: number, bx: number, by: number) => {
-      const t = Math.max(
-        0,
-        Math.min(
-          1,
-          ((u - ax) * (bx - ax) + (v - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2),
-        ),
-      );
-      return Math.hypot(u - (ax + t * (bx - ax)), v - (ay + t * (by - ay))) < 0.055;
-    };
-    if (nearSegment(0.28, 0.52, 0.44, 0.68) || nearSegment(0.44, 0.68, 0.74, 0.36)) return WHITE;
-    return GREEN;
+    const left = 0.31;
+    const right = 0.69;
+    const top = 0.22;
+    const bottom = 0.74;
+    // The receipt's torn lower edge: a row of small teeth.
+    const tooth = (right - left) / 5;
+    const edge = bottom + 0.04 * (1 - Math.abs((((u - left) / tooth) % 1) * 2 - 1));
+    const inPaper = u >= left && u <= right && v >= top && v <= edge;
+    if (!inPaper) return NAVY;
+    const line = (y0: number, x1: number) => Math.abs(v - y0) < 0.018 && u > 0.38 && u < x1;
+    if (line(0.33, 0.62) || line(0.42, 0.62) || line(0.51, 0.55)) return LIGHT;
+    if (Math.abs(v - 0.63) < 0.022 && u > 0.5 && u < 0.62) return GOLD;
+    return WHITE;
   };
 }
 
