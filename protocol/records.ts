@@ -174,6 +174,15 @@ export interface ChargeRecord {
 }
 export const CHARGE_FIELDS = ['email', 'phone', 'knety', 'monto', 'descripcion'] as const;
 
+/**
+ * One more field of "payment": the payment attempt's idempotency key, sent after the
+ * record's own fields. Every retry of an attempt carries the same key, so the card service
+ * charges it once; a service that does not know the field ignores it.
+ */
+export const CHARGE_KEY_FIELD = 'idempotencyKey';
+export type KeyedChargeRecord = ChargeRecord & { [CHARGE_KEY_FIELD]: string };
+export const KEYED_CHARGE_FIELDS = [...CHARGE_FIELDS, CHARGE_KEY_FIELD] as const;
+
 /** Multipart text parts that follow the "imagenid<n>" file parts. */
 export const MAINTENANCE_TEXT_PARTS = ['reporta', 'reporte'] as const;
 export const DOCUMENTS_TEXT_PARTS = ['envia', 'documento'] as const;

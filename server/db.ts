@@ -203,6 +203,12 @@ const MIGRATIONS: string[] = [
     at TEXT NOT NULL
   );
   `,
+  // A charge made with an idempotency key is found again by that key, at any later time.
+  `
+  ALTER TABLE charges ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX charges_idempotency_key ON charges(idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -51,7 +51,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const DATA_FILES = {
+export const DATA_FILES = {
   database: 'quillmere.sqlite',
   content: 'content',
   uploads: 'uploads',

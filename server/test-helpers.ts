@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerSettings } from './config.ts';
 import { DEMO_STATE_PATH, demoState } from './routes/demo.ts';
-import { buildServer } from './start.ts';
+import { openDatabase } from './db.ts';
+import { DATA_FILES, buildServer } from './start.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -73,3 +74,26 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
 }
 
 export const q = (value: string) => encodeURIComponent(value);
+
+/**
+ * Adds a due payment for an account straight into a server's database, as the school's office
+ * would; the server may be running (the database allows a second writer).
+ */
+export function addDuePayment(
+  dataDir: string,
+  usuario: string,
+  due: { comentarios: string; monto: number },
+): void {
+  const db = openDatabase(join(dataDir, DATA_FILES.database));
+  try {
+    const user = db.prepare('SELECT id, matricula FROM users WHERE usuario = ?').get(usuario) as
+      | { id: number; matricula: string }
+      | undefined;
+    if (!user) throw new Error(`no account ${usuario}`);
+    db.prepare(
+      'INSERT INTO pending_payments (user_id, id_matricula, comentarios, monto) VALUES (?, ?, ?, ?)',
+    ).run(user.id, user.matricula, due.comentarios, due.monto);
+  } finally {
+    db.close();
+  }
+}

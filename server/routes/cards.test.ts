@@ -1,9 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CardRecord, GatewayTokenReply } from '../../protocol/records.ts';
-import { testServer, type TestServer } from '../test-helpers.ts';
-import { GATEWAY_MESSAGES, cardBrand, luhn } from './cards.ts';
+import { addDuePayment, testServer, type TestServer } from '../test-helpers.ts';
+import { CHARGE_MESSAGES, GATEWAY_MESSAGES, amountInCents, cardBrand, luhn } from './cards.ts';
+import { PAYMENT_MESSAGES } from './payments.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -35,8 +36,8 @@ function tokenRequest(number: string, change: Record<string, string> = {}) {
   };
 }
 
-const gateway = (payload: unknown, authorization = KEY) =>
-  s.app.inject({
+const gateway = (payload: unknown, authorization = KEY, on = s) =>
+  on.app.inject({
     method: 'POST',
     url: '/gateway/tokens',
     headers: { authorization },
@@ -46,9 +47,11 @@ const gateway = (payload: unknown, authorization = KEY) =>
 /** Reads a card service reply: a JSON string holding JSON. */
 const twice = <T>(body: string): T => JSON.parse(JSON.parse(body) as string) as T;
 
-async function savedCard(sid: string, number = '4242 4242 4242 4242'): Promise<string> {
-  const token = JSON.parse((await gateway(tokenRequest(number))).body) as GatewayTokenReply;
-  const sub = await s.form('/cardservice/suscribeknet', {
+async function savedCard(sid: string, number = '4242 4242 4242 4242', on = s): Promise<string> {
+  const token = JSON.parse(
+    (await gateway(tokenRequest(number), KEY, on)).body,
+  ) as GatewayTokenReply;
+  const sub = await on.form('/cardservice/suscribeknet', {
     name: 'Mariana Torres',
     email: 'm@example.com',
     phone: '5511',
@@ -56,7 +59,7 @@ async function savedCard(sid: string, number = '4242 4242 4242 4242'): Promise<s
   });
   const { knetid } = twice<{ knetid: string }>(sub.body);
   const digitos = number.slice(12);
-  const saved = await s.form('/api/Knet', {
+  const saved = await on.form('/api/Knet', {
     descripcion: 'Mariana Torres',
     token: knetid,
     status: true,
@@ -194,6 +197,14 @@ describe('card service', () => {
     ['a zero amount', { monto: '0' }, 400],
     ['a negative amount', { monto: '-10' }, 400],
     ['an amount that is not a number', { monto: 'mil' }, 400],
+    ['a hexadecimal amount', { monto: '0x10' }, 400],
+    ['an amount with an exponent', { monto: '1e3' }, 400],
+    ['an amount with spaces', { monto: ' 5 ' }, 400],
+    ['a fraction of a cent', { monto: '4500.001' }, 400],
+    ['an amount with a sign', { monto: '+5' }, 400],
+    ['a comma as decimal mark', { monto: '4500,50' }, 400],
+    ['an amount over the limit', { monto: '1000000.01' }, 400],
+    ['a malformed key', { idempotencyKey: 'short' }, 400],
   ])('refuses a charge of %s', async (_case, change, status) => {
     const sid = await s.signIn('familia3');
     try {
@@ -334,4 +345,100 @@ describe('a tuition payment', () => {
     expect((await save('1111')).statusCode).toBe(400);
     expect((await save('42-4242')).statusCode).toBe(201);
   });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['4500', 450000],
+    ['4500.5', 450050],
+    ['0.01', 1],
+    ['1000000', 100000000],
+  ])('reads %s as %d cents', (text, cents) => {
+    expect(amountInCents(text)).toBe(cents);
+  });
+});
+
+describe('charges with an idempotency key', () => {
+  let own: TestServer;
+  let sid: string;
+  let knety: string;
+  const KEY_A = 'k'.repeat(22) + 'A';
+  const KEY_B = 'k'.repeat(22) + 'B';
+  const DUE = { comentarios: 'Colegiatura enero 2027', monto: 4500 };
+
+  const charge = (change: Record<string, string | number> = {}) =>
+    own.form('/cardservice/payment', {
+      email: 'm@example.com',
+      phone: '5511',
+      knety,
+      monto: DUE.monto,
+      descripcion: DUE.comentarios,
+      idempotencyKey: KEY_A,
+      ...change,
+    });
+  const chargeId = async (change: Record<string, string | number> = {}) => {
+    const reply = await charge(change);
+    expect(reply.statusCode).toBe(200);
+    return twice<{ id: string }>(reply.body).id;
+  };
+  const record = (id: string, guid = sid) => own.post(`/api/Pagos/?guid=${guid}&paymentId=${id}`);
+  const duePayments = async () =>
+    (await own.state()).pendingPayments.filter((p) => p.usuario === 'familia1' && !p.paidBy);
+
+  beforeEach(async () => {
+    own = await testServer({ chargeReplayWindowMs: 1000 });
+    sid = await own.signIn('familia1');
+    knety = await savedCard(sid, undefined, own);
+  });
+  afterEach(() => own.close());
+
+  it('answers the same charge for the same key at any later time', async () => {
+    const first = await chargeId();
+    own.clock.now += 24 * 60 * 60 * 1000;
+    expect(await chargeId()).toBe(first);
+    expect((await own.state()).charges).toHaveLength(1);
+  });
+
+  it.each([
+    ['another amount', async () => ({ monto: 4501 })],
+    ['another card', async () => ({ knety: await otherCard() })],
+  ])('refuses the key reused with %s', async (_case, change) => {
+    await chargeId();
+    const reply = await charge(await change());
+    expect(reply.statusCode).toBe(409);
+    expect(JSON.parse(reply.body)).toEqual({ Message: CHARGE_MESSAGES.keyReused });
+    expect((await own.state()).charges).toHaveLength(1);
+  });
+
+  it('keeps two payments of the same body apart when their keys differ', async () => {
+    const first = await chargeId();
+    const second = await chargeId({ idempotencyKey: KEY_B });
+    expect(second).not.toBe(first);
+    // A client without a key is not handed a keyed charge either.
+    const keyless = await chargeId({ idempotencyKey: '' });
+    expect(new Set([first, second, keyless]).size).toBe(3);
+  });
+
+  it('records a charge only against a due payment of the same amount, once', async () => {
+    addDuePayment(own.dataDir, 'familia1', DUE);
+    const cent = await chargeId({ monto: '0.01', idempotencyKey: 'c'.repeat(22) });
+    const reply = await record(cent);
+    expect(reply.statusCode).toBe(409);
+    expect(JSON.parse(reply.body)).toEqual({ Message: PAYMENT_MESSAGES.noMatchingPayment });
+    expect(await duePayments()).toHaveLength(2);
+
+    const first = await chargeId();
+    const second = await chargeId({ idempotencyKey: KEY_B });
+    expect((await record(first)).statusCode).toBe(201);
+    expect((await record(first)).statusCode).toBe(200);
+    expect(await duePayments()).toHaveLength(1);
+    expect((await record(second)).statusCode).toBe(201);
+    expect(await duePayments()).toEqual([]);
+    const state = await own.state();
+    expect(state.payments.map((p) => p.chargeId)).toEqual([first, second]);
+    // Nothing is due any more: a further charge pays nothing.
+    expect((await record(await chargeId({ idempotencyKey: 'k'.repeat(23) }))).statusCode).toBe(409);
+  });
+
+  const otherCard = async () => savedCard(await own.signIn('familia3'), '5555 5555 5555 4444', own);
 });

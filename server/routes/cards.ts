@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CARD_SERVICE_PATHS, GATEWAY_TOKEN_PATH, SERVER_LAYOUT } from '../../protocol/paths.ts';
 import {
   CHARGE_FIELDS,
+  CHARGE_KEY_FIELD,
   type ChargeReply,
   type GatewayTokenReply,
   type SubscriptionReply,
@@ -141,6 +142,56 @@ function sendDoubleJson(reply: FastifyReply, value: SubscriptionReply | ChargeRe
   return sendJson(reply, JSON.stringify(value));
 }
 
+export const CHARGE_MESSAGES = {
+  amount: 'El monto debe ser un número mayor que cero, con dos decimales como máximo.',
+  limit: 'El monto excede el límite permitido.',
+  key: 'La clave del cargo no es válida.',
+  keyReused: 'La clave del cargo ya se usó con otra tarjeta o con otro monto.',
+} as const;
+
+/** The largest single charge, in cents. */
+export const MAX_CHARGE_CENTS = 1_000_000 * 100;
+
+// Plain decimal text: no sign, exponent, hexadecimal, spaces or leading zeros.
+const AMOUNT = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/;
+
+/** An amount text in cents; anything but a plain positive decimal within the limit is a 400. */
+export function amountInCents(text: string): number {
+  const m = AMOUNT.exec(text);
+  if (!m) throw new HttpError(400, CHARGE_MESSAGES.amount);
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (cents <= 0) throw new HttpError(400, CHARGE_MESSAGES.amount);
+  if (cents > MAX_CHARGE_CENTS) throw new HttpError(400, CHARGE_MESSAGES.limit);
+  return cents;
+}
+
+/** An amount stored as a number of pesos, in cents. */
+export const toCents = (pesos: number): number => Math.round(pesos * 100);
+
+// Random keys of 128 bits or more, in any usual text form.
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{22,128}$/;
+
+interface EarlierCharge {
+  id: string;
+  knetid: string;
+  monto: number;
+}
+
+function keyedCharge(ctx: Context, key: string): EarlierCharge | undefined {
+  return ctx.db
+    .prepare('SELECT id, knetid, monto FROM charges WHERE idempotency_key = ?')
+    .get(key) as EarlierCharge | undefined;
+}
+
+// Clients that send no key: a repeated body inside the window gets the first charge back.
+function windowCharge(ctx: Context, bodyKey: string, now: number): EarlierCharge | undefined {
+  return ctx.db
+    .prepare(
+      'SELECT id, knetid, monto FROM charges WHERE body_key = ? AND idempotency_key IS NULL AND created_ms >= ? ORDER BY created_ms DESC LIMIT 1',
+    )
+    .get(bodyKey, now - ctx.settings.chargeReplayWindowMs) as EarlierCharge | undefined;
+}
+
 function chargeKey(fields: Record<string, string>): string {
   return createHash('sha256')
     .update(JSON.stringify(CHARGE_FIELDS.map((k) => fields[k] ?? '')))
@@ -208,42 +259,41 @@ export function registerCardRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(`${SERVER_LAYOUT.cardService}${CARD_SERVICE_PATHS.payment}`, async (request, reply) => {
     const f = formFields(request);
+    const key = f[CHARGE_KEY_FIELD] ?? '';
+    if (key !== '' && !IDEMPOTENCY_KEY.test(key)) throw new HttpError(400, CHARGE_MESSAGES.key);
     const sub = ctx.db
       .prepare(
         'SELECT s.knetid, t.brand, t.last4 FROM subscriptions s JOIN gateway_tokens t ON t.id = s.token_id WHERE s.knetid = ?',
       )
       .get(f.knety ?? '') as { knetid: string; brand: string; last4: string } | undefined;
     if (!sub) throw new HttpError(404, 'La tarjeta no está suscrita.');
-    const monto = Number(f.monto);
-    if (!f.monto || !Number.isFinite(monto) || monto <= 0)
-      throw new HttpError(400, 'El monto debe ser mayor que cero.');
-    if (monto > 1_000_000) throw new HttpError(400, 'El monto excede el límite permitido.');
+    const cents = amountInCents(f.monto ?? '');
     if (chargeDeclined(sub.brand, sub.last4))
       throw new HttpError(402, 'El banco rechazó el cargo.');
-    const key = chargeKey(f);
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
-      // A client retrying the same charge gets the first one back.
-      const earlier = ctx.db
-        .prepare(
-          'SELECT id FROM charges WHERE body_key = ? AND created_ms >= ? ORDER BY created_ms DESC LIMIT 1',
-        )
-        .get(key, now - ctx.settings.chargeReplayWindowMs) as { id: string } | undefined;
-      if (earlier) return earlier.id;
+      const earlier = key ? keyedCharge(ctx, key) : windowCharge(ctx, chargeKey(f), now);
+      if (earlier) {
+        // The same key always answers its own charge; reused for another one it is refused.
+        if (earlier.knetid !== sub.knetid || toCents(earlier.monto) !== cents)
+          throw new HttpError(409, CHARGE_MESSAGES.keyReused);
+        return earlier.id;
+      }
       const chargeId = `ch_${randomId(16)}`;
       ctx.db
         .prepare(
-          'INSERT INTO charges (id, knetid, email, phone, monto, descripcion, body_key, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO charges (id, knetid, email, phone, monto, descripcion, body_key, created_ms, idempotency_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
         .run(
           chargeId,
           sub.knetid,
           f.email ?? '',
           f.phone ?? '',
-          monto,
+          cents / 100,
           (f.descripcion ?? '').slice(0, 200),
-          key,
+          chargeKey(f),
           now,
+          key || null,
         );
       return chargeId;
     })();

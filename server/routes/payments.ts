@@ -12,6 +12,11 @@ import {
   type Context,
 } from '../http.ts';
 import { requireSession } from '../sessions.ts';
+import { toCents } from './cards.ts';
+
+export const PAYMENT_MESSAGES = {
+  noMatchingPayment: 'El cargo no corresponde al monto de ningún pago pendiente de esta cuenta.',
+} as const;
 
 function digitsMatch(digitos: string, last4: string): boolean {
   const digits = digitos.replace(/\D/g, '');
@@ -89,48 +94,46 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, record);
   });
 
-  // Records a charge of the card service as this user's payment, once.
+  // Records a charge of the card service as this user's payment of the same amount, once.
   app.post(apiRoute(API_PATHS.payments), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const fromApp = queryValue(request, 'paymentId');
     const fromReturn = queryValue(request, 'pay_id');
     const chargeId = fromApp || fromReturn;
     if (!chargeId) throw new HttpError(400, 'Falta el identificador del pago.');
-    const charge = ctx.db.prepare('SELECT id, knetid FROM charges WHERE id = ?').get(chargeId) as
-      { id: string; knetid: string } | undefined;
+    const charge = ctx.db
+      .prepare('SELECT id, knetid, monto, descripcion FROM charges WHERE id = ?')
+      .get(chargeId) as
+      | { id: string; knetid: string; monto: number; descripcion: string }
+      | undefined;
     if (!charge) throw new HttpError(404, 'El pago no existe.');
     const owner = ctx.db
       .prepare('SELECT user_id FROM cards WHERE knetid = ?')
       .get(charge.knetid) as { user_id: number } | undefined;
     if (owner?.user_id !== user.userId)
       throw new HttpError(403, 'El pago no corresponde a esta cuenta.');
-    const result = ctx.db.transaction(() => {
-      const done = ctx.db
-        .prepare('SELECT user_id FROM payments WHERE charge_id = ?')
-        .get(charge.id);
-      if (done) return false;
+    const recorded = ctx.db.transaction(() => {
+      // A charge pays one payment only; recording it again changes nothing.
+      if (ctx.db.prepare('SELECT 1 FROM payments WHERE charge_id = ?').get(charge.id)) return false;
+      // The oldest due payment of exactly this amount, one of the same concept first.
       const pending = ctx.db
         .prepare(
-          'SELECT id FROM pending_payments WHERE user_id = ? AND paid_by IS NULL ORDER BY id LIMIT 1',
+          `SELECT id FROM pending_payments
+           WHERE user_id = ? AND paid_by IS NULL AND CAST(ROUND(monto * 100) AS INTEGER) = ?
+           ORDER BY comentarios = ? DESC, id LIMIT 1`,
         )
-        .get(user.userId) as { id: number } | undefined;
-      if (pending)
-        ctx.db
-          .prepare('UPDATE pending_payments SET paid_by = ? WHERE id = ?')
-          .run(charge.id, pending.id);
+        .get(user.userId, toCents(charge.monto), charge.descripcion) as { id: number } | undefined;
+      if (!pending) throw new HttpError(409, PAYMENT_MESSAGES.noMatchingPayment);
+      ctx.db
+        .prepare('UPDATE pending_payments SET paid_by = ? WHERE id = ? AND paid_by IS NULL')
+        .run(charge.id, pending.id);
       ctx.db
         .prepare(
           'INSERT INTO payments (user_id, charge_id, pending_payment_id, via, at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(
-          user.userId,
-          charge.id,
-          pending?.id ?? null,
-          fromApp ? 'paymentId' : 'pay_id',
-          isoNow(ctx),
-        );
+        .run(user.userId, charge.id, pending.id, fromApp ? 'paymentId' : 'pay_id', isoNow(ctx));
       return true;
     })();
-    return sendJson(reply, true, result ? 201 : 200);
+    return sendJson(reply, true, recorded ? 201 : 200);
   });
 }
