@@ -87,8 +87,7 @@ export function addDuePayment(
   const db = openDatabase(join(dataDir, DATA_FILES.database));
   try {
     const user = db.prepare('SELECT id, matricula FROM users WHERE usuario = ?').get(usuario) as
-      | { id: number; matricula: string }
-      | undefined;
+      { id: number; matricula: string } | undefined;
     if (!user) throw new Error(`no account ${usuario}`);
     db.prepare(
       'INSERT INTO pending_payments (user_id, id_matricula, comentarios, monto) VALUES (?, ?, ?, ?)',

@@ -104,8 +104,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     const charge = ctx.db
       .prepare('SELECT id, knetid, monto, descripcion FROM charges WHERE id = ?')
       .get(chargeId) as
-      | { id: string; knetid: string; monto: number; descripcion: string }
-      | undefined;
+      { id: string; knetid: string; monto: number; descripcion: string } | undefined;
     if (!charge) throw new HttpError(404, 'El pago no existe.');
     const owner = ctx.db
       .prepare('SELECT user_id FROM cards WHERE knetid = ?')

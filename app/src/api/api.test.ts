@@ -103,7 +103,10 @@ const WIRE: Array<[string, () => Promise<unknown>]> = [
     'POST /cardservice/suscribeknet [name email phone id]',
     () => api.subscribeCard({ name: 'n', email: 'e', phone: 'p', id: 't' }),
   ],
-  ['POST /cardservice/payment [email phone knety monto descripcion]', () => api.chargeCard(CHARGE)],
+  [
+    'POST /cardservice/payment [email phone knety monto descripcion idempotencyKey]',
+    () => api.chargeCard(CHARGE, 'key-1'),
+  ],
 ];
 
 describe('every request on the wire', () => {
@@ -245,14 +248,44 @@ describe('replies', () => {
       ok: true,
       value: 'k-1',
     });
-    const charge = await api.chargeCard({
-      email: 'a',
-      phone: '1',
-      knety: 'k',
-      monto: 5,
-      descripcion: 'd',
-    });
-    expect(charge.ok).toBe(false);
+    const charge = await api.chargeCard(
+      { email: 'a', phone: '1', knety: 'k', monto: 5, descripcion: 'd' },
+      'key-1',
+    );
+    expect(charge.kind).toBe('unknown');
+  });
+
+  it.each([
+    ['a JSON string of JSON', json(JSON.stringify({ id: 'ch_1' })), 'charged'],
+    ['the same as text', { text: JSON.stringify(JSON.stringify({ id: 'ch_1' })) }, 'charged'],
+    ['no reply', noReply, 'unknown'],
+    ['a 500 page', { status: 500, contentType: 'text/html', text: '<h1>Error</h1>' }, 'unknown'],
+    ['a 502 with a JSON body', json({ Message: 'x' }, 502), 'unknown'],
+    ['a success that does not decode', { status: 200, text: '<html>' }, 'unknown'],
+    ['a 404 page of a proxy', { status: 404, contentType: 'text/html', text: '' }, 'unknown'],
+    ['a 429 with a JSON body', json({ Message: 'Espere' }, 429), 'unknown'],
+    ['a 402 with a JSON body', json({ Message: 'El banco rechazó el cargo.' }, 402), 'refused'],
+    ['a 409 with a JSON body', json({ Message: 'Clave usada' }, 409), 'refused'],
+  ])('read a charge answered with %s as %s', async (_case, reply, kind) => {
+    const cards = fakeServer('unused');
+    cards.on('POST', '/cardservice/payment', reply);
+    const charge = await api.chargeCard(CHARGE, 'key-1');
+    expect(charge.kind).toBe(kind);
+    if (charge.kind === 'charged') expect(charge.id).toBe('ch_1');
+    expect(cards.requests[0]!.form.at(-1)).toEqual(['idempotencyKey', 'key-1']);
+  });
+
+  it.each([
+    [400, true],
+    [403, true],
+    [404, true],
+    [409, true],
+    [401, false],
+    [429, false],
+    [500, false],
+    [0, false],
+  ])('count a recording answered %d as refused for good: %s', (status, refused) => {
+    expect(api.recordingRefused({ status })).toBe(refused);
   });
 
   it('decoded mode: fails on a JSON reply that does not decode, carries a JSON error body', async () => {

@@ -1,12 +1,12 @@
 import { API_PATHS, CARD_SERVICE_PATHS } from '../../../protocol/paths.ts';
 import {
   CARD_SAVE_FIELDS,
-  CHARGE_FIELDS,
+  CHARGE_KEY_FIELD,
+  KEYED_CHARGE_FIELDS,
   SUBSCRIPTION_FIELDS,
   type CardRecord,
   type CardSaveRecord,
   type ChargeRecord,
-  type ChargeReply,
   type PaymentRecord,
   type SubscriptionRecord,
   type SubscriptionReply,
@@ -14,7 +14,14 @@ import {
 import { apiAddress, cardServiceAddress } from './bases.ts';
 import { decodeList, decodeOnce, decodeTwice, ignoreValue, isAny, isRecord } from './decode.ts';
 import { formRecord } from './encoding.ts';
-import { sendDecoded, sendText, success, type Outcome } from './sendRequest.ts';
+import {
+  parseJson,
+  sendDecoded,
+  sendText,
+  success,
+  type Outcome,
+  type RequestFailure,
+} from './sendRequest.ts';
 
 export async function savedCards(gid: string): Promise<Outcome<CardRecord[]>> {
   const url = apiAddress(API_PATHS.cardsByUser, [['guid', gid]]);
@@ -66,10 +73,55 @@ export async function subscribeCard(record: SubscriptionRecord): Promise<Outcome
   return reply.ok ? success((reply.value as SubscriptionReply).knetid) : reply;
 }
 
-/** Charges a saved card; the value is the charge's `id`. */
-export async function chargeCard(record: ChargeRecord): Promise<Outcome<string>> {
-  const body = formRecord(record, [...CHARGE_FIELDS]);
+/**
+ * What a charge request came to. Only a charge id or a definite refusal settles it; anything
+ * else (no reply, a server error, a reply that does not read) leaves the charge unknown.
+ */
+export type ChargeOutcome =
+  | { kind: 'charged'; id: string }
+  | { kind: 'refused'; status: number }
+  | { kind: 'unknown'; status: number };
+
+// Statuses that say "not now" about this one request, nothing about an earlier try of it.
+const TRANSIENT = new Set([408, 425, 429]);
+
+/** The `id` of a `ChargeReply`, reached through the card service's JSON string of JSON. */
+function chargeIdOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  let inner: unknown = value;
+  // A reply declared as JSON arrives decoded once already; a text reply does not.
+  for (let round = 0; round < 2 && typeof inner === 'string'; round++) {
+    const parsed = parseJson(inner);
+    if (!parsed.ok) return undefined;
+    inner = parsed.value;
+  }
+  return hasString('id')(inner) && inner.id !== '' ? inner.id : undefined;
+}
+
+/**
+ * Charges a saved card under a payment attempt's idempotency key, sent as one more form field
+ * after the `ChargeRecord`; a retry with the same key gets the same charge back.
+ */
+export async function chargeCard(record: ChargeRecord, key: string): Promise<ChargeOutcome> {
+  const body = formRecord({ ...record, [CHARGE_KEY_FIELD]: key }, [...KEYED_CHARGE_FIELDS]);
   const url = cardServiceAddress(CARD_SERVICE_PATHS.payment);
-  const reply = decodeTwice(await sendText({ method: 'POST', url, body }), hasString('id'));
-  return reply.ok ? success((reply.value as ChargeReply).id) : reply;
+  const reply = await sendDecoded({ method: 'POST', url, body });
+  if (reply.ok) {
+    const id = chargeIdOf(reply.value);
+    return id === undefined ? { kind: 'unknown', status: 200 } : { kind: 'charged', id };
+  }
+  const { status, body: errorBody } = reply.failure;
+  // A declined or refused charge answers with its status and a JSON body.
+  const refused =
+    status >= 400 && status < 500 && !TRANSIENT.has(status) && errorBody !== undefined;
+  return refused ? { kind: 'refused', status } : { kind: 'unknown', status };
+}
+
+/**
+ * A recording the school server refused for good: asking again cannot help. An expired session
+ * (401) or a busy server is not that: a later session records the charge.
+ */
+export function recordingRefused(failure: RequestFailure): boolean {
+  const { status } = failure;
+  return status >= 400 && status < 500 && status !== 401 && !TRANSIENT.has(status);
 }

@@ -3,6 +3,7 @@ import { createHarness, openDialog, settle, type Harness } from '../testing/harn
 import { json, noReply } from '../testing/fakeServer.ts';
 import { GATEWAY_STORE_KEYS } from '../platform/gateway/storeKeys.ts';
 import { closeSs, initUI, storedSettings, validclearcache } from './session.ts';
+import { KEYS } from './storeKeys.ts';
 
 const SETTINGS = {
   nombreNav: 'The Quillmere',
@@ -21,6 +22,8 @@ const SIGNED_IN = {
   [GATEWAY_STORE_KEYS.deviceSessionId]: 'dev',
   [GATEWAY_STORE_KEYS.deviceSessionSetAt]: '1',
   [GATEWAY_STORE_KEYS.antiFraudConfig]: '{}',
+  // A charge not yet recorded is money: no sign-out drops it.
+  [KEYS.paymentAttempts]: '[{"key":"k1"}]',
 };
 
 let h: Harness;
@@ -147,6 +150,7 @@ describe('logout', () => {
       readText: '1',
     });
     expect(h.store.getItem(GATEWAY_STORE_KEYS.deviceSessionId)).toBe('dev');
+    expect(h.store.getItem(KEYS.paymentAttempts)).toBe(SIGNED_IN[KEYS.paymentAttempts]);
     expect(openPage).toHaveBeenCalledWith('index.html');
   });
 
@@ -161,6 +165,7 @@ describe('logout', () => {
       '',
     ]);
     expect(h.store.getItem('gid')).toBe('');
+    expect(h.store.getItem(KEYS.paymentAttempts)).toBe(SIGNED_IN[KEYS.paymentAttempts]);
     expect(openPage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
     expect(openPage).toHaveBeenCalledWith('index.html');

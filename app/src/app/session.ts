@@ -20,7 +20,10 @@ export function sessionId(): string {
   return store().getItem(KEYS.gid) ?? '';
 }
 
-/** Empties the session keys and the card-payment gateway client's entries. */
+/**
+ * Empties the session keys and the card-payment gateway client's entries. Payment attempts
+ * stay through every sign-out (see `KEYS.paymentAttempts`).
+ */
 export function clearSession(): void {
   const keys = [KEYS.gid, KEYS.isinv, KEYS.settings, ...Object.values(GATEWAY_STORE_KEYS)];
   for (const key of keys) store().setItem(key, '');

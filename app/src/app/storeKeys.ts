@@ -5,4 +5,10 @@ export const KEYS = {
   settings: 'settings',
   token: 'token',
   readText: 'readText',
+  /**
+   * Card payments not yet settled (JSON list): written before the charge leaves, dropped once
+   * definitely declined or recorded. Outlives sign-out, since it may stand for money charged;
+   * each names its card, so only the account owning that card resumes, shows or records it.
+   */
+  paymentAttempts: 'paymentAttempts',
 } as const;
