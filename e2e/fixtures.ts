@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KEYS } from '../app/src/app/storeKeys.ts';
 import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
-import { defaultSettings } from '../server/config.ts';
+import { defaultSettings, type ServerSettings } from '../server/config.ts';
 import { DEMO_STATE_PATH } from '../server/routes/demo.ts';
 import { startServer } from '../server/start.ts';
 
@@ -15,6 +15,8 @@ export interface School {
   appUrl: string;
   /** What the server has stored, from its inspection route. */
   state(): Promise<Record<string, unknown>>;
+  /** The server's data folder (database, content, uploads). */
+  dataDir: string;
 }
 
 const appDir = join(process.cwd(), 'dist');
@@ -23,10 +25,10 @@ const appDir = join(process.cwd(), 'dist');
  * Every test gets its own demo server on a free port over a freshly seeded
  * database, so tests never share sessions or data.
  */
-export const test = base.extend<{ school: School }>({
-  // Playwright reads the fixtures a fixture needs from its first parameter.
-  // eslint-disable-next-line no-empty-pattern
-  school: async ({}, use) => {
+export const test = base.extend<{ school: School; serverSettings: Partial<ServerSettings> }>({
+  /** Settings of the demo server, for a file that needs others (`test.use`). */
+  serverSettings: [{}, { option: true }],
+  school: async ({ serverSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
     const server = await startServer({
       port: 0,
@@ -34,6 +36,7 @@ export const test = base.extend<{ school: School }>({
       dataDir,
       appDir,
       logger: false,
+      settings: serverSettings,
     });
     try {
       await use({
@@ -43,6 +46,7 @@ export const test = base.extend<{ school: School }>({
           const reply = await fetch(new URL(DEMO_STATE_PATH, server.url));
           return (await reply.json()) as Record<string, unknown>;
         },
+        dataDir,
       });
     } finally {
       await server.close();

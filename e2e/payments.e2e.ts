@@ -1,4 +1,6 @@
 import type { Page, Request } from '@playwright/test';
+import { DEMO_TUITION } from '../server/seed.ts';
+import { addDuePayment } from '../server/test-helpers.ts';
 import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
 
 const CARD = '4242-4242-4242-4242';
@@ -224,4 +226,138 @@ test.describe('payments', () => {
     await expect(cancelled.locator('h1')).toHaveText('¡¡ Pago Paypal CANCELADO !!');
     await expect(cancelled.locator('.payment-return img')).toHaveJSProperty('naturalWidth', 256);
   });
+});
+
+interface PaymentState {
+  charges: Array<{ id: string; monto: number }>;
+  payments: Array<{ usuario: string; chargeId: string }>;
+  pendingPayments: Array<{ usuario: string; paidBy: string | null }>;
+}
+
+const PAYMENTS_SCREEN = 'pages/pagos.html?tipo=pagos&module=Pagos';
+const paymentsPage = (page: Page) => page.locator('.page[data-name="pagos"]');
+
+/** Signed in as the member with a saved card, on the payments screen with the card listed. */
+async function onPaymentsWithCard(page: Page, school: School) {
+  const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await saveCardByApi(school, gid);
+  await openPayments(page);
+}
+
+async function openPayments(page: Page) {
+  await openScreen(page, PAYMENTS_SCREEN);
+  await expect(paymentsPage(page).locator('.papis li')).toHaveCount(1);
+}
+
+async function expectReceipt(page: Page, chargeId: string) {
+  const receipt = paymentsPage(page).locator('.payments-receipt');
+  await expect(receipt).toContainText(`${DUE_AMOUNT} MXN`);
+  await expect(receipt).toContainText(DEMO_TUITION.comentarios);
+  await expect(receipt).toContainText('xxx-xxxx-xxxx-4444');
+  await expect(receipt.locator('.payments-receipt-reference')).toHaveText(chargeId);
+  await expect(receipt).toContainText(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+}
+
+const memberDue = (state: PaymentState) =>
+  state.pendingPayments.filter((p) => p.usuario === DEMO.member.user && p.paidBy === null);
+
+test.describe('payment attempts, with a card service whose replay window is over at once', () => {
+  test.use({ serverSettings: { chargeReplayWindowMs: 1 } });
+
+  test('a charge whose reply was lost is charged once, paid once and shows its receipt', async ({
+    page,
+    school,
+  }) => {
+    await onPaymentsWithCard(page, school);
+    // The card service charges the card, and its reply never reaches the phone.
+    await page.route(
+      (url) => url.pathname.endsWith('/cardservice/payment'),
+      async (route) => {
+        await route.fetch();
+        await route.abort();
+      },
+      { times: 1 },
+    );
+    const payments = paymentsPage(page);
+    await payments.locator('.pay').tap();
+    await dismiss(page, 'Ha ocurrido un error intente mas tarde..');
+    await expect(payments.locator('.payments-unconfirmed')).toContainText(
+      'No se pudo confirmar el cargo de 4500 MXN',
+    );
+    let state = (await school.state()) as unknown as PaymentState;
+    expect(state.charges).toHaveLength(1);
+    expect(state.payments).toHaveLength(0);
+
+    await payments.locator('.pay').tap();
+    await dismiss(page, 'Pago realizado');
+    state = (await school.state()) as unknown as PaymentState;
+    expect(state.charges).toHaveLength(1);
+    expect(state.payments).toEqual([
+      expect.objectContaining({ usuario: DEMO.member.user, chargeId: state.charges[0]!.id }),
+    ]);
+    expect(memberDue(state)).toEqual([]);
+    await expect(payments.locator('.payments-unconfirmed')).toBeHidden();
+    await expect(payments.locator('#spmonto')).toHaveText('0');
+    await expectReceipt(page, state.charges[0]!.id);
+
+    // Nothing due and nothing kept: "Pagar" cannot be pressed, and the receipt is gone.
+    await openScreen(page, PAYMENTS_SCREEN);
+    await expect(paymentsPage(page).locator('#pcomentarios')).toHaveText(
+      'No hay pagos por procesar',
+    );
+    await expect(paymentsPage(page).locator('.pay')).toBeDisabled();
+    await expect(paymentsPage(page).locator('.payments-receipt')).toBeEmpty();
+  });
+
+  test('a second tap while the charge is on its way starts nothing', async ({ page, school }) => {
+    await onPaymentsWithCard(page, school);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let charges = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/cardservice/payment'),
+      async (route) => {
+        charges += 1;
+        await held;
+        await route.continue();
+      },
+    );
+    // Two taps in one go, before the busy indicator could cover the button.
+    await paymentsPage(page)
+      .locator('.pay')
+      .evaluate((button: HTMLButtonElement) => {
+        button.click();
+        button.click();
+      });
+    await expect(page.locator('dialog.app-busy[open]')).toBeAttached();
+    release();
+    await dismiss(page, 'Pago realizado');
+    expect(charges).toBe(1);
+    const state = (await school.state()) as unknown as PaymentState;
+    expect(state.charges).toHaveLength(1);
+    expect(state.payments).toHaveLength(1);
+  });
+});
+
+test('two due payments of the same concept and amount, paid one after the other, are two charges', async ({
+  page,
+  school,
+}) => {
+  addDuePayment(school.dataDir, DEMO.member.user, DEMO_TUITION);
+  await onPaymentsWithCard(page, school);
+  await paymentsPage(page).locator('.pay').tap();
+  await dismiss(page, 'Pago realizado');
+
+  await openPayments(page);
+  await expect(paymentsPage(page).locator('#spmonto')).toHaveText(DUE_AMOUNT);
+  await paymentsPage(page).locator('.pay').tap();
+  await dismiss(page, 'Pago realizado');
+
+  const state = (await school.state()) as unknown as PaymentState;
+  expect(state.charges).toHaveLength(2);
+  expect(state.payments.map((p) => p.chargeId).sort()).toEqual(
+    state.charges.map((c) => c.id).sort(),
+  );
+  expect(memberDue(state)).toEqual([]);
+  await expectReceipt(page, state.charges[1]!.id);
 });
