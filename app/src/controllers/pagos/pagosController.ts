@@ -11,6 +11,7 @@ import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { log } from '../../platform/log.ts';
 import { fieldText, type ErrMessage } from '../../shell/forms.ts';
+import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import {
   forgetAttempt,
   keepAttempt,
@@ -48,6 +49,7 @@ export function unconfirmedText(attempt: PaymentAttempt): string {
 
 /** One opening of the screen; a late continuation of an earlier one leaves this one alone. */
 interface Screen {
+  opening: PageOpening | null;
   page: HTMLElement | null;
   /** A chain started by "Pagar" (or by the opening) is running. */
   running: boolean;
@@ -57,11 +59,13 @@ interface Screen {
   due: PaymentRecord | null;
 }
 
-let screen: Screen = { page: null, running: false, bound: false, due: null };
+let screen: Screen = { opening: null, page: null, running: false, bound: false, due: null };
 /** The cards of the last saved-card reply. */
 let knets: CardRecord[] = [];
 
-const isCurrent = (s: Screen) => s === screen && s.page?.isConnected === true;
+// The money side of a late reply (the store) always runs; only the page is left alone.
+const isCurrent = (s: Screen) =>
+  s === screen && s.opening?.isShown === true && s.page?.isConnected === true;
 
 const inPage = <T extends Element>(s: Screen, selector: string): T | null =>
   s.page?.querySelector<T>(selector) ?? null;
@@ -125,12 +129,12 @@ function showKept(s: Screen): void {
 
 export function loadknets(s: Screen = screen): void {
   void api.savedCards(sessionId()).then((reply) => {
+    if (!isCurrent(s)) return;
     if (!reply.ok) {
       loadFailed(reply.failure);
       return;
     }
     if (!s.running) app().ui.hideBusy();
-    if (s !== screen) return;
     knets = reply.value;
     void app().template.render({ s: '.papis ul', t: 'tarjetapago', j: knets, bclear: true });
     showKept(s);
@@ -299,7 +303,6 @@ export function payment(): void {
 function showPending(s: Screen, reply: PaymentRecord | null): void {
   setTimeout(() => loadknets(s), CARD_LOAD_DELAY_MS);
   app().ui.hideBusy();
-  if (!isCurrent(s)) return;
   const rendered = setEmpty();
   if (reply !== null) {
     s.due = reply;
@@ -313,6 +316,7 @@ function showPending(s: Screen, reply: PaymentRecord | null): void {
 
 function requestPending(s: Screen): void {
   void api.pendingPayment(sessionId()).then((reply) => {
+    if (!isCurrent(s)) return;
     if (!reply.ok) {
       app().errorException(reply.failure);
       return;
@@ -323,6 +327,7 @@ function requestPending(s: Screen): void {
 
 export function init(query: PageQuery): void {
   const s: Screen = {
+    opening: thisPage(),
     page: document.querySelector<HTMLElement>('.page[data-name="pagos"]'),
     running: false,
     bound: false,
