@@ -26,4 +26,34 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
         .join(' | ')}`,
   );
   expect(found, `accessibility of ${state}`).toEqual([]);
+  expect(await smallTapTargets(page), `tap targets of ${state}`).toEqual([]);
+}
+
+/**
+ * Controls in view smaller than 44x44 CSS px. A field or box inside a label
+ * counts the label's size (a tap on the label works it), and links inside
+ * running text are left out.
+ */
+function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [tabindex="0"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (control.matches('p a, li > p a, .plain-text a')) continue;
+      const target = control.closest('label') ?? control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        small.push(
+          `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name.slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
 }
