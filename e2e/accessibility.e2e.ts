@@ -208,6 +208,18 @@ test.describe('every screen passes an accessibility scan', () => {
       await expect(current(page, name).locator('.titleapp')).not.toBeEmpty();
       await expectAccessible(page, name);
     }
+    // With a picked document listed under the form.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#flpDocuments').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'boleta.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4'),
+    });
+    await expect(page.locator('.imagenes .attachment')).toHaveCount(1);
+    await expectAccessible(page, 'documentos with an attachment');
   });
 
   test('payments, the card popup, saved cards and the return pages', async ({ page, school }) => {
@@ -512,5 +524,79 @@ test.describe('documents read on a phone', () => {
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(width).toBeGreaterThan(before * 2);
+  });
+});
+
+test.describe('layout on narrow phones, large text and tablets', () => {
+  /** Elements of the current page or open popup wider than the screen shows. */
+  const overflowing = (page: Page) =>
+    page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const scope = [
+        ...document.querySelectorAll<HTMLElement>('#mainView .page-current, .popup.modal-in'),
+      ];
+      const wide: string[] = [];
+      for (const root of scope) {
+        for (const element of root.querySelectorAll<HTMLElement>('*')) {
+          if (!element.checkVisibility() || element.closest('.banner, .toolbar')) continue;
+          const box = element.getBoundingClientRect();
+          const scrolls = element.scrollWidth > element.clientWidth + 1;
+          const clipsText = getComputedStyle(element).textOverflow === 'ellipsis';
+          if ((box.right > width + 1 || box.left < -1 || scrolls) && !clipsText) {
+            wide.push(`${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+          }
+        }
+      }
+      return wide;
+    });
+
+  const SCREENS: Array<[string, string, string]> = [
+    ['notices', 'pages/avisos.html?tipo=avisos&module=Avisos', '.avisos-list li'],
+    ['appointment', 'pages/cita.html?tipo=citas&module=Citas', '#fmCita'],
+    ['payments', 'pages/pagos.html?tipo=pagos&module=Pagos', '#spmonto'],
+    ['description', 'pages/vision.html?tipo=quienesSomos&module=Nosotros', '.titleapp'],
+  ];
+
+  test('at 320 px with text at 200 % nothing needs scrolling sideways', async ({
+    page,
+    school,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await signInShown(page, school);
+    expect(await overflowing(page), 'sign-in').toEqual([]);
+    await page.click('.link-guest');
+    await expect(page.locator('.popup.proib')).toBeVisible();
+    expect(await overflowing(page), 'guest popup').toEqual([]);
+    await page.locator('.proib .popup-close').click();
+    await page.click('.link-register');
+    await expect(current(page, 'registrar').locator('#fmRegistrar')).toBeVisible();
+    expect(await overflowing(page), 'registration').toEqual([]);
+
+    await signedIn(page, school);
+    for (const [name, address, shown] of SCREENS) {
+      await openScreen(page, address);
+      await expect(page.locator(`.page-current ${shown}`).first()).toBeVisible();
+      expect(await overflowing(page), name).toEqual([]);
+    }
+  });
+
+  test('on a tablet the lines of text keep a readable length', async ({ page, school }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await signedIn(page, school);
+    for (const [name, address, shown] of SCREENS) {
+      await openScreen(page, address);
+      await expect(page.locator(`.page-current ${shown}`).first()).toBeVisible();
+      const measure = await page.locator('.page-current .page-content').evaluate((content) => {
+        const style = getComputedStyle(content);
+        return content.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      });
+      expect(measure, name).toBeLessThanOrEqual(44 * 16 + 1);
+      expect(measure, name).toBeGreaterThan(600);
+    }
   });
 });
