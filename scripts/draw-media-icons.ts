@@ -1,67 +1,33 @@
 // Draws the document icons of the publication galleries (one per document kind).
 // Run with: npx tsx scripts/draw-media-icons.ts
 import { writeFileSync } from 'node:fs';
-import { encodePng } from './png.ts';
-
-type Rgba = [number, number, number, number];
-
-// 5x7 glyphs for the labels, one text row per line, "#" for ink.
-const GLYPHS: Record<string, string[]> = {
-  P: ['####.', '#...#', '#...#', '####.', '#....', '#....', '#....'],
-  D: ['####.', '#...#', '#...#', '#...#', '#...#', '#...#', '####.'],
-  F: ['#####', '#....', '#....', '####.', '#....', '#....', '#....'],
-  O: ['.###.', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
-  C: ['.####', '#....', '#....', '#....', '#....', '#....', '.####'],
-  X: ['#...#', '#...#', '.#.#.', '..#..', '.#.#.', '#...#', '#...#'],
-  L: ['#....', '#....', '#....', '#....', '#....', '#....', '#####'],
-  S: ['.####', '#....', '#....', '.###.', '....#', '....#', '####.'],
-};
+import { pngOf } from '../server/pictures.ts';
 
 const SIZE = 96;
-const PAGE: Rgba = [250, 250, 252, 255];
-const EDGE: Rgba = [160, 168, 180, 255];
-const FOLD: Rgba = [214, 219, 226, 255];
-const WHITE: Rgba = [255, 255, 255, 255];
-const CLEAR: Rgba = [0, 0, 0, 0];
-
-function inkAt(label: string, x: number, y: number, left: number, top: number, scale: number) {
-  const col = Math.floor((x - left) / scale);
-  const row = Math.floor((y - top) / scale);
-  if (row < 0 || row >= 7 || col < 0) return false;
-  const letter = Math.floor(col / 6);
-  const within = col % 6;
-  const glyph = GLYPHS[label[letter] ?? ''];
-  return within < 5 && glyph?.[row]?.[within] === '#';
-}
 
 /** A sheet with a folded corner and a coloured band carrying the kind's label. */
-function documentIcon(label: string, band: Rgba) {
-  const scale = label.length > 3 ? 2 : 3;
-  const left = Math.round((SIZE - (label.length * 6 - 1) * scale) / 2);
-  const top = 52;
-  const [x0, x1, y0, y1, fold] = [16, 80, 6, 90, 20];
-  return (x: number, y: number): Rgba => {
+function documentIcon(label: string, band: string): string {
+  const lines = [28, 34, 40]
+    .map((y) => `<rect x="26" y="${y}" width="${y === 40 ? 28 : 42}" height="2.5" fill="#a0a8b4"/>`)
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
+    `<path d="M 16.5 6.5 H 60 L 79.5 26 V 89.5 H 16.5 Z" fill="#fafafc" stroke="#a0a8b4"/>` +
+    `<path d="M 60 6.5 V 26 H 79.5" fill="#d6dbe2" stroke="#a0a8b4" stroke-linejoin="round"/>` +
+    lines +
     // The band sticks out of the sheet on both sides.
-    if (x >= 8 && x < 88 && y >= top - 6 && y < top + 7 * scale + 6) {
-      return inkAt(label, x, y, left, top, scale) ? WHITE : band;
-    }
-    if (x < x0 || x >= x1 || y < y0 || y >= y1) return CLEAR;
-    const intoCorner = x - (x1 - fold) - (y - y0);
-    if (intoCorner > 0) return CLEAR;
-    if (x >= x1 - fold && y < y0 + fold) return intoCorner > -2 ? EDGE : FOLD;
-    if (x === x0 || x === x1 - 1 || y === y0 || y === y1 - 1) return EDGE;
-    // A few text lines on the sheet.
-    if (x > x0 + 8 && x < x1 - 10 && y > 26 && y < 44 && (y - 27) % 6 < 2) return EDGE;
-    return PAGE;
-  };
+    `<rect x="8" y="48" width="80" height="28" rx="3" fill="${band}"/>` +
+    `<text x="48" y="68.5" font-family="Lato" font-weight="900" font-size="${label.length > 3 ? 17 : 20}" letter-spacing="1" fill="#fff" text-anchor="middle">${label}</text>` +
+    `</svg>`
+  );
 }
 
-const ICONS: Array<[string, string, Rgba]> = [
-  ['pdf', 'PDF', [196, 43, 28, 255]],
-  ['docx', 'DOCX', [43, 87, 154, 255]],
-  ['xlsx', 'XLSX', [33, 115, 70, 255]],
+const ICONS: Array<[string, string, string]> = [
+  ['pdf', 'PDF', '#c42b1c'],
+  ['docx', 'DOCX', '#2b579a'],
+  ['xlsx', 'XLSX', '#217346'],
 ];
 
 for (const [name, label, band] of ICONS) {
-  writeFileSync(`app/img/${name}.png`, encodePng(SIZE, SIZE, documentIcon(label, band)));
+  writeFileSync(`app/img/${name}.png`, pngOf(documentIcon(label, band)));
 }

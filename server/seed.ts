@@ -13,19 +13,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './config.ts';
 import type { Db } from './db.ts';
+import { makeDocx, makeMp3, makeMp4, makeOgg, makePdf, makeWav, makeXlsx } from './media.ts';
 import {
-  PALETTES,
-  drawPicture,
-  encodeJpeg,
-  encodePng,
-  makeDocx,
-  makeMp3,
-  makeMp4,
-  makeOgg,
-  makePdf,
-  makeWav,
-  makeXlsx,
-} from './media.ts';
+  banner,
+  campusPlan,
+  chart,
+  cover,
+  jpegOf,
+  photo as drawPhoto,
+  pngOf,
+  thumbnail,
+  welcome,
+} from './pictures.ts';
 import { hashPasswordSync } from './security.ts';
 import {
   ABOUT_TEXT,
@@ -109,11 +108,8 @@ function isoDay(start: string, plusDays: number, hour = 9): string {
   return `${d.toISOString().slice(0, 10)}T${String(hour).padStart(2, '0')}:00:00`;
 }
 
-const palette = (n: number) => PALETTES[n % PALETTES.length] ?? PALETTES[0]!;
-const jpg = (w: number, h: number, caption: string, n: number) => () =>
-  encodeJpeg(drawPicture(w, h, palette(n), caption, n));
-const png = (w: number, h: number, caption: string, n: number) => () =>
-  encodePng(drawPicture(w, h, palette(n), caption, n));
+/** A gallery photo; `n` picks the scene. */
+const photo = (n: number) => () => jpegOf(drawPhoto(800, 600, n));
 const pdf =
   (title: string, text: string, pages = 1) =>
   () =>
@@ -140,13 +136,13 @@ function notices(): PublicationPlan[] {
         break;
       case 3: // pictures of every kind, and a Word document
         plan.items = [
-          { url: `foto${n}a.jpg`, caption: 'Fotografía 1', make: jpg(800, 600, `Aviso ${n}`, n) },
+          { url: `foto${n}a.jpg`, caption: 'Fotografía 1', make: photo(n) },
           {
             url: `foto${n}b.JPG`,
             caption: 'Fotografía 2',
-            make: jpg(800, 600, `Foto ${n}`, n + 1),
+            make: photo(n + 1),
           },
-          { url: `grafico${n}.png`, caption: 'Gráfico', make: png(400, 300, 'Grafico', n + 2) },
+          { url: `grafico${n}.png`, caption: 'Gráfico', make: () => pngOf(chart(400, 300, n + 2)) },
           { url: `formato${n}.docx`, caption: 'Formato', make: () => makeDocx(titulo, [texto]) },
         ];
         break;
@@ -159,10 +155,7 @@ function notices(): PublicationPlan[] {
       default:
         // the first of these has neither text nor document
         if (n === 5) plan.texto = '';
-        else
-          plan.items = [
-            { url: `foto${n}.jpg`, caption: titulo, make: jpg(800, 600, `Aviso ${n}`, n) },
-          ];
+        else plan.items = [{ url: `foto${n}.jpg`, caption: titulo, make: photo(n) }];
     }
     return plan;
   });
@@ -184,9 +177,9 @@ function otherPublications(): PublicationPlan[] {
     const items: ItemPlan[] = [];
     if (i % 3 === 0) {
       items.push(
-        { url: `nota${i}-1.jpg`, caption: 'Galería 1', make: jpg(800, 600, 'Noticias', i) },
-        { url: `nota${i}-2.JPG`, caption: 'Galería 2', make: jpg(800, 600, 'Galeria', i + 2) },
-        { url: `nota${i}-3.jpg`, caption: 'Galería 3', make: jpg(800, 600, 'Quillmere', i + 4) },
+        { url: `nota${i}-1.jpg`, caption: 'Galería 1', make: photo(i) },
+        { url: `nota${i}-2.JPG`, caption: 'Galería 2', make: photo(i + 2) },
+        { url: `nota${i}-3.jpg`, caption: 'Galería 3', make: photo(i + 4) },
       );
     }
     if (i === 4)
@@ -199,7 +192,7 @@ function otherPublications(): PublicationPlan[] {
       items.push({
         url: 'plano.png',
         caption: 'Plano de la biblioteca',
-        make: png(400, 300, 'Plano', 3),
+        make: () => pngOf(campusPlan(400, 300)),
       });
     list.push({
       tipo: 'noticias',
@@ -259,9 +252,9 @@ function otherPublications(): PublicationPlan[] {
       thumb: true,
       cover: i !== 3,
       items: [
-        { url: `evento${i}-1.jpg`, caption: 'Foto 1', make: jpg(800, 600, 'Evento', i) },
-        { url: `evento${i}-2.jpg`, caption: 'Foto 2', make: jpg(800, 600, 'Quillmere', i + 1) },
-        { url: `evento${i}-3.JPG`, caption: 'Foto 3', make: jpg(800, 600, 'Fotos', i + 2) },
+        { url: `evento${i}-1.jpg`, caption: 'Foto 1', make: photo(i) },
+        { url: `evento${i}-2.jpg`, caption: 'Foto 2', make: photo(i + 1) },
+        { url: `evento${i}-3.JPG`, caption: 'Foto 3', make: photo(i + 2) },
         ...(i === 0
           ? [{ url: 'programa.pdf', caption: 'Programa', make: pdf(e.titulo, e.texto) }]
           : []),
@@ -327,7 +320,7 @@ function otherPublications(): PublicationPlan[] {
     [
       'Galería del Día del Niño',
       [
-        { url: 'dianino.jpg', caption: 'Día del Niño', make: jpg(800, 600, 'Dia del nino', 2) },
+        { url: 'dianino.jpg', caption: 'Día del Niño', make: photo(2) },
         { url: 'dianino.mp3', caption: 'Canción', make: () => makeMp3(2) },
       ],
     ],
@@ -427,23 +420,20 @@ async function writeContent(contentDir: string): Promise<void> {
   for (const [i, { plan, folder }] of publications().entries()) {
     const base = join(pubsDir, plan.tipo, folder);
     const label = BANNERS[plan.tipo] ?? plan.tipo;
-    if (plan.thumb) write(join(base, 'thumb', 'thumb.jpg'), jpg(160, 160, String(i + 1), i)());
+    if (plan.thumb) write(join(base, 'thumb', 'thumb.jpg'), jpegOf(thumbnail(160, plan.tipo, i)));
     if (plan.cover)
-      write(join(base, 'portada', 'resize', 'portada.jpg'), jpg(640, 360, label, i)());
+      write(join(base, 'portada', 'resize', 'portada.jpg'), jpegOf(cover(640, 360, label, i)));
     for (const item of plan.items) write(join(base, item.url), await item.make());
   }
   for (const [tipo, label] of Object.entries(BANNERS)) {
-    write(join(contentDir, 'plecas', tipo, `${tipo}.jpg`), jpg(720, 160, label, tipo.length)());
+    write(join(contentDir, 'plecas', tipo, `${tipo}.jpg`), jpegOf(banner(720, 160, label)));
   }
-  write(
-    join(pubsDir, BACKGROUND_PATH),
-    encodeJpeg(drawPicture(540, 960, palette(0), 'The Quillmere', 4)),
-  );
+  write(join(pubsDir, BACKGROUND_PATH), jpegOf(welcome(540, 960, 'The Quillmere')));
 }
 
 // Drawing and encoding the media takes seconds, so it is done once per
 // version of the code that makes it and copied into each new data folder.
-const SOURCES = ['seed.ts', 'seed-data.ts', 'media.ts'];
+const SOURCES = ['seed.ts', 'seed-data.ts', 'media.ts', 'pictures.ts'];
 const COMPLETE_MARK = '.complete';
 
 function contentVersion(): string {
