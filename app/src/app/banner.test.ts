@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../testing/harness.ts';
-import { loadpleca, removebaner } from './banner.ts';
+import { loadpleca } from './banner.ts';
+import { removebaner } from './removebaner.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

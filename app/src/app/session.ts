@@ -7,7 +7,7 @@ import { GATEWAY_STORE_KEYS } from '../platform/gateway/storeKeys.ts';
 import { KEYS } from './storeKeys.ts';
 import { app } from './globals.ts';
 import { eventMenu, existon } from './guard.ts';
-import { removebaner } from './banner.ts';
+import { removebaner } from './removebaner.ts';
 import { thisPage, type PageOpening } from '../shell/pageOpening.ts';
 
 export const RETURN_TO_SIGN_IN_MS = 500;
