@@ -13,10 +13,6 @@ export const isListOf =
   <T>(item: Shape<T>): Shape<T[]> =>
   (value): value is T[] =>
     Array.isArray(value) && value.every(item);
-export const orNull =
-  <T>(shape: Shape<T>): Shape<T | null> =>
-  (value): value is T | null =>
-    value === null || shape(value);
 
 // A success reply that does not read as promised is a failure with the reply's
 // status, so screens meet it on their failure path instead of as a crash.

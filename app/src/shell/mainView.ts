@@ -90,8 +90,4 @@ export class MainView {
     page.classList.add('page-current');
     page.querySelectorAll('.infinite-scroll-content').forEach((list) => watchInfiniteScroll(list));
   }
-
-  currentPage(): HTMLElement | null {
-    return this.element.querySelector<HTMLElement>('.page.page-current');
-  }
 }

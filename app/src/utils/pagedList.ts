@@ -173,8 +173,3 @@ export function iScroll(options: PagedListOptions): void {
     );
   }
 }
-
-/** What the list shows now (for screens and tests). */
-export function shownCount(): number {
-  return state.sourcePaging.length;
-}
