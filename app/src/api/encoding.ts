@@ -15,11 +15,16 @@ export function encodeText(value: string | number): string {
   return encodeURIComponent(wellFormed(String(value)));
 }
 
-/** Base + path + "?" + pairs in the given order, every value percent-encoded. */
+/** The address with "?" and the pairs in the given order, keys and values percent-encoded. */
+export function withQuery(address: string, query: QueryPairs = []): string {
+  if (query.length === 0) return address;
+  const pairs = query.map(([key, value]) => `${encodeText(key)}=${encodeText(value)}`);
+  return `${address}?${pairs.join('&')}`;
+}
+
+/** Base + path + "?" + pairs in the given order. */
 export function buildAddress(base: string, path: string, query: QueryPairs = []): string {
-  if (query.length === 0) return base + path;
-  const pairs = query.map(([key, value]) => `${key}=${encodeText(value)}`);
-  return `${base}${path}?${pairs.join('&')}`;
+  return withQuery(base + path, query);
 }
 
 function formText(value: FormValue): string {

@@ -1,4 +1,4 @@
-import { encodeText } from '../api/encoding.ts';
+import { withQuery as encodedQuery } from '../api/encoding.ts';
 
 /**
  * The one way the app builds page addresses: "pages/<name>.html" and the pairs
@@ -17,8 +17,8 @@ export function withQuery(
   base: string,
   query: Readonly<Record<string, string | number | undefined>>,
 ): string {
-  const pairs = Object.entries(query)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${encodeText(key)}=${encodeText(value ?? '')}`);
-  return pairs.length > 0 ? `${base}?${pairs.join('&')}` : base;
+  const pairs = Object.entries(query).filter(
+    (pair): pair is [string, string | number] => pair[1] !== undefined,
+  );
+  return encodedQuery(base, pairs);
 }
