@@ -6,11 +6,14 @@ export type Template = (data: unknown) => string;
 const sources = import.meta.glob<Template>('../../templates/*.hbs', { import: 'default' });
 const prepared = new Map<string, Promise<Template | null>>();
 
+// Names that draw exactly what another template draws.
+const SAME_AS: Readonly<Record<string, string>> = { publicacionsimple: 'publicaciones' };
+
 /** The prepared template of that name, or null when there is none. */
 export function templateNamed(name: string): Promise<Template | null> {
   let template = prepared.get(name);
   if (!template) {
-    const load = sources[`../../templates/${name}.hbs`];
+    const load = sources[`../../templates/${SAME_AS[name] ?? name}.hbs`];
     template = load
       ? load().catch((error: unknown) => {
           log('template not loaded', name, error);
