@@ -1,7 +1,7 @@
 import * as api from '../../api/index.ts';
 import * as utils from '../../utils/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
-import { startListScreen } from '../publicaciones/listScreen.ts';
+import { startListScreen } from '../listScreen.ts';
 
 const TIPO = 'avisos';
 export function init(query: PageQuery): void {

@@ -6,7 +6,7 @@ import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
-import { handlerRefresh, LIST_CAP } from '../publicaciones/listScreen.ts';
+import { handlerRefresh, LIST_CAP } from '../listScreen.ts';
 import '../../styles/lists.css';
 
 export const MEDIA_PAGE_SIZE = 3;

@@ -2,7 +2,7 @@ import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { log } from '../../platform/log.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
-import { startListScreen, type ListUtilities } from '../publicaciones/listScreen.ts';
+import { startListScreen, type ListUtilities } from '../listScreen.ts';
 
 const TIPO = 'noticias';
 

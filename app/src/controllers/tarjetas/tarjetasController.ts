@@ -7,7 +7,7 @@ import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { loadpleca } from '../../app/banner.ts';
 import { iScroll } from '../../utils/pagedList.ts';
-import { LIST_CAP, pageSize } from '../publicaciones/listScreen.ts';
+import { LIST_CAP, pageSize } from '../listScreen.ts';
 import '../../styles/payments.css';
 
 export function refreshrows(): void {

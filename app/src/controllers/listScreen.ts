@@ -1,14 +1,14 @@
-import type { PublicationRecord } from '../../../../protocol/records.ts';
-import type { Outcome } from '../../api/index.ts';
-import type { ListEntry, PagedListOptions } from '../../utils/index.ts';
-import { app } from '../../app/globals.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
-import { sessionId } from '../../app/session.ts';
-import { loadpleca } from '../../app/banner.ts';
-import { pageAddress } from '../../router/pageAddress.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
-import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
-import '../../styles/lists.css';
+import type { PublicationRecord } from '../../../protocol/records.ts';
+import type { Outcome } from '../api/index.ts';
+import type { ListEntry, PagedListOptions } from '../utils/index.ts';
+import { app } from '../app/globals.ts';
+import { loadFailed } from '../app/loadFailed.ts';
+import { sessionId } from '../app/session.ts';
+import { loadpleca } from '../app/banner.ts';
+import { pageAddress } from '../router/pageAddress.ts';
+import type { PageQuery } from '../router/pageQuery.ts';
+import { thisPage, type PageOpening } from '../shell/pageOpening.ts';
+import '../styles/lists.css';
 
 /** What a list screen needs of the utilities (the news screen gets them from `utilidad`). */
 export interface ListUtilities {

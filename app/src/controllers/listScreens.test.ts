@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PublicationRecord } from '../../../../protocol/records.ts';
-import { createHarness, openDialog, settle, type Harness } from '../../testing/harness.ts';
-import { json } from '../../testing/fakeServer.ts';
-import { pageAddress } from '../../router/pageAddress.ts';
-import { parsePageQuery } from '../../router/pageQuery.ts';
-import * as utils from '../../utils/index.ts';
-import * as noticias from '../noticias/noticiasController.ts';
+import type { PublicationRecord } from '../../../protocol/records.ts';
+import { createHarness, openDialog, settle, type Harness } from '../testing/harness.ts';
+import { json } from '../testing/fakeServer.ts';
+import { pageAddress } from '../router/pageAddress.ts';
+import { parsePageQuery } from '../router/pageQuery.ts';
+import * as utils from '../utils/index.ts';
+import * as noticias from './noticias/noticiasController.ts';
 import { REFRESH_DELAY_MS, templateFor } from './listScreen.ts';
 
 // The sign-in screen would open the welcome screen over ours: keep it out.
-vi.mock('../home/homeController.ts', () => ({ init: () => undefined }));
+vi.mock('./home/homeController.ts', () => ({ init: () => undefined }));
 
 const GID = 'g-7';
 const SETTINGS = { nombreNav: 'The Quillmere', plecasVis: true };
