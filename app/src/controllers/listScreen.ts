@@ -28,10 +28,6 @@ export interface ListScreen {
   template: string;
   /** Selector the paged list draws into. */
   target: string;
-  /** Notices and news set the banner before binding the refresh control. */
-  bannerFirst?: boolean;
-  /** Runs around the restart of the paged list. */
-  aroundRestart?: (restart: () => void) => void;
 }
 
 export const REFRESH_DELAY_MS = 2000;
@@ -88,16 +84,13 @@ export function refreshrows(
       }
       shell.ui.hideBusy();
       const entries = utils.getpublicacionestb(outcome.value, screen.tipo, screen.module);
-      const restart = () =>
-        utils.iScroll({
-          source: withAddresses(entries, screen.template),
-          ip: pageSize(),
-          max: LIST_CAP,
-          t: screen.template,
-          scrollList: screen.target,
-        });
-      if (screen.aroundRestart) screen.aroundRestart(restart);
-      else restart();
+      utils.iScroll({
+        source: withAddresses(entries, screen.template),
+        ip: pageSize(),
+        max: LIST_CAP,
+        t: screen.template,
+        scrollList: screen.target,
+      });
     }),
   );
 }
@@ -118,8 +111,7 @@ export function startListScreen(query: PageQuery, screen: ListScreen, utils: Lis
   const page = thisPage();
   shell.t.initUI();
   shell.bindToolbar(true);
-  if (screen.bannerFirst) loadpleca(query);
+  loadpleca(query);
   handlerRefresh(() => refreshrows(screen, utils, page));
   refreshrows(screen, utils, page);
-  if (!screen.bannerFirst) loadpleca(query);
 }

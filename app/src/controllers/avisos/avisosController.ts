@@ -13,7 +13,6 @@ export function init(query: PageQuery): void {
       module: query.module,
       template: 'publicaciones',
       target: '.avisos-list ul',
-      bannerFirst: true,
     },
     utils,
   );

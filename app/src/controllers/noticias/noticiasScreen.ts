@@ -24,13 +24,14 @@ export async function start(query: PageQuery): Promise<void> {
       tipo: TIPO,
       template: 'publicacionsimple',
       target: '.publicaciones-list ul',
-      bannerFirst: true,
-      aroundRestart(restart) {
+    },
+    {
+      ...utils,
+      iScroll(options) {
         log('antes de scrollList');
-        restart();
+        utils.iScroll(options);
         log('despues de scrollList');
       },
     },
-    utils,
   );
 }
