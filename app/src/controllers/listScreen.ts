@@ -26,6 +26,8 @@ export interface ListScreen {
   tipo: string;
   module?: string;
   template: string;
+  /** The address an entry opens, when its template links entries. */
+  entryAddress?: (entry: ListEntry) => string;
   /** Selector the paged list draws into. */
   target: string;
 }
@@ -35,38 +37,44 @@ export const LIST_CAP = 9999;
 
 export const pageSize = (): number => (app().ui.isTablet ? 20 : 10);
 
-/** Template of the generic list: "Inbox" wins over `tipodoc` "1". */
-export function templateFor(query: PageQuery): string {
-  if (query.tpname === 'Inbox') return 'messages';
-  return query.tipodoc === '1' ? 'publicacionsimple' : 'publicaciones';
+/** A publication opens in the document viewer. */
+export const toViewer = (entry: ListEntry): string =>
+  pageAddress('viewerpdf', {
+    id: entry.idPublicacion ?? '',
+    tp: entry.tipo,
+    module: entry.pmodule ?? '',
+  });
+
+/** A publication opens in its detail screen. */
+export const toDetail = (entry: ListEntry): string =>
+  pageAddress('publicaciondetail', {
+    id: entry.idPublicacion ?? '',
+    tipo: entry.tipo,
+    module: 'Noticias',
+    tipodoc: '1',
+  });
+
+/** How a list draws its entries and where they lead. */
+export type ListLook = Pick<ListScreen, 'template' | 'entryAddress'>;
+
+export const VIEWER_LIST: ListLook = { template: 'publicaciones', entryAddress: toViewer };
+export const DETAIL_LIST: ListLook = { template: 'publicacionsimple', entryAddress: toDetail };
+const INBOX_LIST: ListLook = { template: 'messages' };
+
+/** Look of the generic list: "Inbox" wins over `tipodoc` "1". */
+export function lookFor(query: PageQuery): ListLook {
+  if (query.tpname === 'Inbox') return INBOX_LIST;
+  return query.tipodoc === '1' ? DETAIL_LIST : VIEWER_LIST;
 }
 
-export type AddressedEntry = ListEntry & { href?: string };
+export const templateFor = (query: PageQuery): string => lookFor(query).template;
 
-/** The address each entry opens, built once here since templates hold no logic. */
-export function withAddresses(entries: ListEntry[], template: string): AddressedEntry[] {
-  if (template === 'publicaciones') {
-    return entries.map((entry) => ({
-      ...entry,
-      href: pageAddress('viewerpdf', {
-        id: entry.idPublicacion ?? '',
-        tp: entry.tipo,
-        module: entry.pmodule ?? '',
-      }),
-    }));
-  }
-  if (template === 'publicacionsimple') {
-    return entries.map((entry) => ({
-      ...entry,
-      href: pageAddress('publicaciondetail', {
-        id: entry.idPublicacion ?? '',
-        tipo: entry.tipo,
-        module: 'Noticias',
-        tipodoc: '1',
-      }),
-    }));
-  }
-  return entries;
+type AddressedEntry = ListEntry & { href?: string };
+
+/** Each entry with the address it opens, built once here since templates hold no logic. */
+function withAddresses(entries: ListEntry[], screen: ListScreen): AddressedEntry[] {
+  const address = screen.entryAddress;
+  return address ? entries.map((entry) => ({ ...entry, href: address(entry) })) : entries;
 }
 
 /** Fetches the screen's list and restarts the paged list with it. */
@@ -85,7 +93,7 @@ export function refreshrows(
       shell.ui.hideBusy();
       const entries = utils.getpublicacionestb(outcome.value, screen.tipo, screen.module);
       utils.iScroll({
-        source: withAddresses(entries, screen.template),
+        source: withAddresses(entries, screen),
         ip: pageSize(),
         max: LIST_CAP,
         t: screen.template,

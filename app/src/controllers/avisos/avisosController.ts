@@ -1,7 +1,7 @@
 import * as api from '../../api/index.ts';
 import * as utils from '../../utils/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
-import { startListScreen } from '../listScreen.ts';
+import { startListScreen, VIEWER_LIST } from '../listScreen.ts';
 
 const TIPO = 'avisos';
 export function init(query: PageQuery): void {
@@ -11,7 +11,7 @@ export function init(query: PageQuery): void {
       fetch: (gid) => api.publicationsByType(TIPO, gid),
       tipo: TIPO,
       module: query.module,
-      template: 'publicaciones',
+      ...VIEWER_LIST,
       target: '.avisos-list ul',
     },
     utils,

@@ -2,7 +2,7 @@ import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { log } from '../../platform/log.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
-import { startListScreen, type ListUtilities } from '../listScreen.ts';
+import { DETAIL_LIST, startListScreen, type ListUtilities } from '../listScreen.ts';
 
 const TIPO = 'noticias';
 
@@ -22,7 +22,7 @@ export async function start(query: PageQuery): Promise<void> {
     {
       fetch: (gid) => api.newsList(gid),
       tipo: TIPO,
-      template: 'publicacionsimple',
+      ...DETAIL_LIST,
       target: '.publicaciones-list ul',
     },
     {

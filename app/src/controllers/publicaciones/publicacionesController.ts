@@ -1,7 +1,7 @@
 import * as api from '../../api/index.ts';
 import * as utils from '../../utils/index.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
-import { startListScreen, templateFor } from '../listScreen.ts';
+import { lookFor, startListScreen } from '../listScreen.ts';
 
 export function init(query: PageQuery): void {
   const tipo = query.tipo ?? '';
@@ -11,7 +11,7 @@ export function init(query: PageQuery): void {
       fetch: (gid) => api.publicationsByType(tipo, gid),
       tipo,
       module: query.module,
-      template: templateFor(query),
+      ...lookFor(query),
       target: '.publicaciones-list ul',
     },
     utils,
