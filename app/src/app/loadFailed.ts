@@ -3,10 +3,18 @@ import { app } from './globals.ts';
 
 export const LOAD_FAILED = 'error';
 
-/** A failed request of a screen: the session is closed, the busy indicator goes, the user is told. */
-export function loadFailed(failure: RequestFailure, message: string = LOAD_FAILED): void {
+/**
+ * A failed request of a screen: the session is closed, the busy indicator goes, the
+ * user is told, through `notification` or, given a title, an alert of that title.
+ */
+export function loadFailed(
+  failure: RequestFailure,
+  message: string = LOAD_FAILED,
+  title?: string,
+): void {
   const apcopy = app();
   apcopy.errorAjax(failure);
   apcopy.ui.hideBusy();
-  apcopy.notification(message);
+  if (title === undefined) apcopy.notification(message);
+  else apcopy.ui.showAlert(message, title);
 }

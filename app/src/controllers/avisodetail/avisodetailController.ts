@@ -1,5 +1,6 @@
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { pageAddress } from '../../router/pageAddress.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
@@ -17,9 +18,7 @@ export function init(query: PageQuery): void {
   void api.noticeById(query.id ?? '').then(
     page.only((reply) => {
       if (!reply.ok) {
-        apcopy.errorAjax(reply.failure);
-        apcopy.ui.hideBusy();
-        apcopy.ui.showAlert('', 'Error al consultar');
+        loadFailed(reply.failure, '', 'Error al consultar');
         return;
       }
       const notice = reply.value;

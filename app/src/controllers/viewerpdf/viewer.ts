@@ -1,6 +1,7 @@
 import { VIEWER_PAGE_PATH } from '../../../../protocol/paths.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { loadFailed } from '../../app/loadFailed.ts';
 import { sessionId } from '../../app/session.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { store } from '../../platform/store.ts';
@@ -91,9 +92,7 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
   void api.publicationById(id, sessionId()).then((reply) => {
     if (!viewerPage.isShown) return;
     if (!reply.ok) {
-      apcopy.errorAjax(reply.failure);
-      apcopy.ui.hideBusy();
-      apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
+      loadFailed(reply.failure, '', FETCH_ERROR_TITLE);
       return;
     }
     apcopy.ui.hideBusy();
