@@ -13,7 +13,7 @@ async function utilities(): Promise<ListUtilities> {
   return import('../../utils/index.ts');
 }
 
-export async function start(query: PageQuery): Promise<void> {
+export async function init(query: PageQuery): Promise<void> {
   const page = thisPage();
   const utils = await utilities();
   if (!page.isShown) return;

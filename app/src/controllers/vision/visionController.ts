@@ -1,10 +1,3 @@
-import { log } from '../../platform/log.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import { startUpScreen } from '../startUpScreen.ts';
 
-// Started with the start document: the screen itself loads when first opened.
-export function init(query: PageQuery): void {
-  void import('./vision.ts').then(
-    (vision) => vision.init(query),
-    (error: unknown) => log('school description not loaded', error),
-  );
-}
+export const init = startUpScreen('school description', () => import('./vision.ts'));
