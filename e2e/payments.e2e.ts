@@ -1,7 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_TUITION } from '../server/seed.ts';
 import { addDuePayment } from '../server/test-helpers.ts';
-import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
+import { test, expect, DEMO, openScreen, signIn, signInByApi, type School } from './fixtures.ts';
 
 const CARD = '4242-4242-4242-4242';
 const CVC = '739';
@@ -284,6 +285,7 @@ test.describe('payment attempts, with a card service whose replay window is over
     await expect(payments.locator('.payments-unconfirmed')).toContainText(
       'No se pudo confirmar el cargo de 4500 MXN',
     );
+    await expectAccessible(page, 'payments with a charge not confirmed');
     let state = (await school.state()) as unknown as PaymentState;
     expect(state.charges).toHaveLength(1);
     expect(state.payments).toHaveLength(0);
@@ -299,6 +301,7 @@ test.describe('payment attempts, with a card service whose replay window is over
     await expect(payments.locator('.payments-unconfirmed')).toBeHidden();
     await expect(payments.locator('#spmonto')).toHaveText('0');
     await expectReceipt(page, state.charges[0]!.id);
+    await expectAccessible(page, 'payments with a receipt');
 
     // Nothing due and nothing kept: "Pagar" cannot be pressed, and the receipt is gone.
     await openScreen(page, PAYMENTS_SCREEN);
@@ -360,4 +363,99 @@ test('two due payments of the same concept and amount, paid one after the other,
   );
   expect(memberDue(state)).toEqual([]);
   await expectReceipt(page, state.charges[1]!.id);
+});
+
+test('a recording the school refuses stays shown with its reference and blocks no other payment', async ({
+  page,
+  school,
+}) => {
+  await onPaymentsWithCard(page, school);
+  const recordings: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'POST' && url.pathname.endsWith('/api/Pagos/'))
+      recordings.push(url.searchParams.get('paymentId') ?? '');
+  });
+  await page.route(
+    (url) => url.pathname.endsWith('/api/Pagos/') && url.searchParams.has('paymentId'),
+    (route) =>
+      route.fulfill({ status: 409, json: { Message: 'El cargo no corresponde a esta cuenta.' } }),
+    { times: 1 },
+  );
+  const payments = paymentsPage(page);
+  await payments.locator('.pay').tap();
+  await dismiss(page, 'No se pudo procesar el pago..');
+  let state = (await school.state()) as unknown as PaymentState;
+  const refused = payments.locator('.payments-refused');
+  await expect(refused).toContainText('Comunícate con la escuela');
+  await expect(refused.locator('.payments-refused-reference')).toHaveText(state.charges[0]!.id);
+  await expect(refused).toContainText(`${DUE_AMOUNT} MXN`);
+  await expect(payments.locator('.payments-recording')).toBeHidden();
+  await expectAccessible(page, 'payments with a refused recording');
+
+  // Not retried by itself; the tuition, still due, is paid with a new charge.
+  await openPayments(page);
+  await expect(paymentsPage(page).locator('.payments-refused')).toBeVisible();
+  expect(recordings).toHaveLength(1);
+  await paymentsPage(page).locator('.pay').tap();
+  await dismiss(page, 'Pago realizado');
+  state = (await school.state()) as unknown as PaymentState;
+  expect(state.charges).toHaveLength(2);
+  expect(state.payments.map((p) => p.chargeId)).toEqual([state.charges[1]!.id]);
+  expect(recordings).toEqual([state.charges[0]!.id, state.charges[1]!.id]);
+  await expect(paymentsPage(page).locator('.payments-refused')).toBeVisible();
+});
+
+test("a family's unconfirmed charge waits for that family on a shared phone", async ({
+  page,
+  school,
+}) => {
+  const keys: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/cardservice/payment'))
+      keys.push(new URLSearchParams(request.postData() ?? '').get('idempotencyKey') ?? '');
+  });
+  const signInWithCard = async (user: string) => {
+    await signIn(page, school, user, DEMO.member.password);
+    await saveCardByApi(school, (await page.evaluate(() => localStorage.getItem('gid'))) ?? '');
+  };
+  const signOut = async () => {
+    await paymentsPage(page).locator('.openmenu').tap();
+    await page.locator('.listMain .closeUI').tap();
+    await expect(page.locator('.page[data-name="home"] #fmLogin')).toBeVisible();
+  };
+
+  await signInWithCard(DEMO.member.user);
+  await openPayments(page);
+  // The charge never reaches the card service, and the phone cannot know it.
+  await page.route(
+    (url) => url.pathname.endsWith('/cardservice/payment'),
+    (route) => route.abort(),
+    { times: 1 },
+  );
+  await paymentsPage(page).locator('.pay').tap();
+  await dismiss(page, 'Ha ocurrido un error intente mas tarde..');
+  await expect(paymentsPage(page).locator('.payments-unconfirmed')).toBeVisible();
+  await signOut();
+
+  await signInWithCard('familia3');
+  await openPayments(page);
+  await expect(paymentsPage(page).locator('#spmonto')).toHaveText(DUE_AMOUNT);
+  await expect(paymentsPage(page).locator('.payments-unconfirmed')).toBeHidden();
+  expect(keys).toHaveLength(1);
+  await paymentsPage(page).locator('.pay').tap();
+  await dismiss(page, 'Pago realizado');
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).not.toBe(keys[0]);
+  await signOut();
+
+  // Back on its own account, the kept charge goes first, with its own key.
+  await signIn(page, school, DEMO.member.user, DEMO.member.password);
+  await openScreen(page, PAYMENTS_SCREEN);
+  await dismiss(page, 'Pago realizado');
+  expect(keys).toEqual([keys[0], keys[1], keys[0]]);
+  const state = (await school.state()) as unknown as PaymentState;
+  expect(state.charges).toHaveLength(2);
+  expect(state.payments.map((p) => p.usuario).sort()).toEqual(['familia1', 'familia3']);
+  expect(state.pendingPayments.filter((p) => p.paidBy === null)).toEqual([]);
 });
