@@ -430,6 +430,44 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
   });
 });
 
+test.describe('scrollable regions with the keyboard', () => {
+  /** Tabs forward until the region has focus, as a keyboard user would reach it. */
+  async function tabTo(page: Page, selector: string): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const there = await page.evaluate(
+        (wanted) => document.activeElement?.matches(wanted) ?? false,
+        selector,
+      );
+      if (there) return;
+    }
+    throw new Error(`Tab never reached ${selector}`);
+  }
+
+  test('a list and a long notice are reached with Tab, named, and scroll with the keys', async ({
+    page,
+    school,
+  }) => {
+    await signedIn(page, school);
+    await openScreen(page, 'pages/avisos.html?tipo=avisos&module=Avisos');
+    await expect(page.locator('.avisos-list li').first()).toBeVisible();
+    const list = page.locator('.page-current .page-content');
+    await expect(list).toHaveAccessibleName('Avisos');
+    await tabTo(page, '.page-current .page-content');
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openScreen(page, 'pages/privacidad.html?tipo=avisoPrivacidad&module=Privacidad');
+    const text = page.locator('.page[data-name="privacidad"] .page-content');
+    await expect(text).not.toBeEmpty();
+    await expect(text).toHaveAccessibleName('Aviso de privacidad');
+    await tabTo(page, '.page[data-name="privacidad"] .page-content');
+    await page.keyboard.press('End');
+    await expect.poll(() => text.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('documents read on a phone', () => {
   /** Median font size, in CSS px, of the PDF's text as laid out on its first page. */
   const bodyTextSize = (page: Page) =>
