@@ -414,6 +414,20 @@ function publications(): { plan: PublicationPlan; folder: string }[] {
   });
 }
 
+/**
+ * Content addresses carry no session, so each data folder gives every
+ * publication folder a random suffix: members' files cannot be guessed from
+ * the demo's well-known names.
+ */
+function withPrivateFolders(contentDir: string): { plan: PublicationPlan; folder: string }[] {
+  return publications().map(({ plan, folder }) => {
+    const hidden = `${folder}-${randomBytes(12).toString('base64url')}`;
+    const from = join(contentDir, 'publicaciones', plan.tipo, folder);
+    if (existsSync(from)) renameSync(from, join(dirname(from), hidden));
+    return { plan, folder: hidden };
+  });
+}
+
 /** Writes every content file of the demo school below `contentDir`. */
 async function writeContent(contentDir: string): Promise<void> {
   const pubsDir = join(contentDir, 'publicaciones');
@@ -471,6 +485,7 @@ export async function seedIfEmpty(
 
   const template = await contentTemplate(settings.mediaCacheDir);
   cpSync(template, contentDir, { recursive: true, filter: (src) => !src.endsWith(COMPLETE_MARK) });
+  const placed = withPrivateFolders(contentDir);
 
   const now = new Date().toISOString();
   db.transaction(() => {
@@ -492,7 +507,7 @@ export async function seedIfEmpty(
     const item = db.prepare(
       'INSERT INTO media_items (publication_id, position, url, caption, extension) VALUES (?, ?, ?, ?, ?)',
     );
-    for (const { plan, folder } of publications()) {
+    for (const { plan, folder } of placed) {
       const id = Number(
         pub.run(
           plan.tipo,

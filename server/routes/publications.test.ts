@@ -65,8 +65,8 @@ describe('comments', () => {
 });
 
 describe('lists and records', () => {
-  it('answers a list for an unknown type as empty and a list without type as an error', async () => {
-    expect((await s.get(`/api/Publicacion/?tipo=nada&guid=${member}`)).body).toBe('[]');
+  it('refuses a type no menu leads to, and a list without type', async () => {
+    expect((await s.get(`/api/Publicacion/?tipo=nada&guid=${member}`)).statusCode).toBe(403);
     expect((await s.get(`/api/Publicacion/?guid=${member}`)).statusCode).toBe(400);
   });
 
@@ -83,5 +83,104 @@ describe('lists and records', () => {
       (await s.get(`/api/Publicacion/?id=${notice}&guid=${member}`)).body,
     ) as PublicationRecord;
     expect(record.fechachar).toMatch(/^\d{1,2} de [a-z]+ de \d{4}$/);
+  });
+});
+
+describe('who reads which publications', () => {
+  const MEMBER_ONLY = ['avisos', 'mensajes', 'circulares', 'eventos', 'reglamentos'];
+  const GUEST_MENU = ['noticias', 'multimedia'];
+  const BEFORE_PRIVACY = ['quienesSomos', 'avisoPrivacidad'];
+  const ALL = [...MEMBER_ONLY, ...GUEST_MENU, ...BEFORE_PRIVACY];
+  type Kind =
+    'no session' | 'a forged session' | 'the guest' | 'a member before privacy' | 'a member';
+  const readable: Record<Kind, string[]> = {
+    'no session': [],
+    'a forged session': [],
+    'the guest': [...GUEST_MENU, ...BEFORE_PRIVACY],
+    'a member before privacy': BEFORE_PRIVACY,
+    'a member': ALL,
+  };
+  const sessions = {} as Record<Kind, string>;
+  const idOf: Record<string, number> = {};
+
+  beforeAll(async () => {
+    sessions['no session'] = '';
+    sessions['a forged session'] = 'c2Vzc2lvbi1ndWVzc2VkLWJ5LWhhbmQ';
+    sessions['the guest'] = await s.signIn('invita', 'qm2026');
+    sessions['a member before privacy'] = await s.signIn('familia2');
+    sessions['a member'] = member;
+    for (const tipo of ALL) {
+      const list = JSON.parse(
+        (await s.get(`/api/Publicacion/?tipo=${tipo}&guid=${member}`)).body,
+      ) as PublicationRecord[];
+      idOf[tipo] = Number(list[0]?.idPublicacion);
+    }
+  });
+
+  const cases = (Object.keys(readable) as Kind[]).flatMap((kind) =>
+    ALL.map((tipo) => {
+      const status = kind === 'no session' || kind === 'a forged session' ? 401 : 403;
+      return [kind, tipo, readable[kind].includes(tipo) ? 200 : status] as const;
+    }),
+  );
+
+  it.each(cases)('%s asking for %s gets %i, as a list and by id', async (kind, tipo, status) => {
+    const guid = q(sessions[kind]);
+    const id = idOf[tipo] as number;
+    const urls = [
+      `/api/Publicacion/?tipo=${tipo}&guid=${guid}`,
+      `/api/Publicacion/?id=${id}&guid=${guid}`,
+      `/api/Publicacion/${id}?guid=${guid}`,
+      `/api/Publicacion/visit/?pb=${id}&u=${guid}`,
+    ];
+    if (tipo === 'noticias') urls.push(`/api/Noticia/?tipo=noticias&guid=${guid}`);
+    if (tipo === 'multimedia') urls.push(`/api/Multimedia/?guid=${guid}`);
+    for (const url of urls) {
+      const reply = url.includes('/visit/') ? await s.post(url) : await s.get(url);
+      expect({ url, status: reply.statusCode }).toEqual({ url, status });
+      if (status !== 200) expect(JSON.parse(reply.body)).toEqual({ Message: expect.any(String) });
+    }
+  });
+
+  it('opens the member types once the privacy notice is accepted', async () => {
+    const late = sessions['a member before privacy'];
+    const list = () => s.get(`/api/Publicacion/?tipo=avisos&guid=${late}`);
+    expect((await list()).statusCode).toBe(403);
+    expect((await s.post(`/api/LoginManager/Acceptprivacy?g=${late}`)).statusCode).toBe(200);
+    expect((await list()).statusCode).toBe(200);
+  });
+
+  it('answers Aviso/ without a session for notices only', async () => {
+    expect((await s.get(`/api/Aviso/${idOf.avisos}`)).statusCode).toBe(200);
+    for (const tipo of ALL.filter((t) => t !== 'avisos'))
+      expect((await s.get(`/api/Aviso/${idOf[tipo]}`)).statusCode).toBe(404);
+  });
+
+  it("keeps members' files out of reach of the demo's well-known folder names", async () => {
+    const list = JSON.parse(
+      (await s.get(`/api/Publicacion/?tipo=avisos&guid=${member}`)).body,
+    ) as PublicationRecord[];
+    const record = list.find((p) => p.thumbai === 'thumb.jpg') as PublicationRecord;
+    const guessable = /^(avisos-\d+)-[\w-]{16,}$/.exec(record.folder)?.[1];
+    expect(guessable).toBeDefined();
+    expect((await s.get(`/publicaciones/avisos/${record.folder}/thumb/thumb.jpg`)).statusCode).toBe(
+      200,
+    );
+    expect(
+      (await s.get(`/publicaciones/avisos/${String(guessable)}/thumb/thumb.jpg`)).statusCode,
+    ).toBe(404);
+    const other = await testServer();
+    try {
+      const again = JSON.parse(
+        (
+          await other.get(
+            `/api/Publicacion/?id=${idOf.avisos}&guid=${await other.signIn('familia1')}`,
+          )
+        ).body,
+      ) as PublicationRecord;
+      expect(again.folder).not.toBe(record.folder);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // Publication lists and records, visits, read receipts and comments.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
 import {
@@ -11,7 +11,8 @@ import {
   spanishDate,
   type Context,
 } from '../http.ts';
-import { requireSession } from '../sessions.ts';
+import { requireReadable } from '../audience.ts';
+import { requireSession, type SessionUser } from '../sessions.ts';
 
 interface PublicationRow {
   id: number;
@@ -45,11 +46,27 @@ function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
   };
 }
 
-function listOf(ctx: Context, tipo: string): PublicationRecord[] {
-  const rows = ctx.db
-    .prepare('SELECT * FROM publications WHERE tipo = ? ORDER BY fecha DESC, id DESC')
-    .all(tipo) as PublicationRow[];
-  return rows.map((r) => toRecord(ctx, r));
+// Publications do not change while the server runs, so each list is
+// serialised once and the same text is sent to every request.
+const preparedLists = new WeakMap<Context, Map<string, string>>();
+
+function listJson(ctx: Context, tipo: string): string {
+  let lists = preparedLists.get(ctx);
+  if (!lists) preparedLists.set(ctx, (lists = new Map()));
+  let json = lists.get(tipo);
+  if (json === undefined) {
+    const rows = ctx.db
+      .prepare('SELECT * FROM publications WHERE tipo = ? ORDER BY fecha DESC, id DESC')
+      .all(tipo) as PublicationRow[];
+    json = JSON.stringify(rows.map((r) => toRecord(ctx, r)));
+    lists.set(tipo, json);
+  }
+  return json;
+}
+
+function sendList(reply: FastifyReply, ctx: Context, user: SessionUser, tipo: string) {
+  requireReadable(ctx, user, tipo);
+  return reply.type('application/json; charset=utf-8').send(listJson(ctx, tipo));
 }
 
 function publicationId(raw: string | undefined): number {
@@ -66,35 +83,43 @@ function rowById(ctx: Context, raw: string | undefined): PublicationRow {
   return row;
 }
 
+/** A publication that this session's account may read. */
+function readableRow(ctx: Context, user: SessionUser, raw: string | undefined): PublicationRow {
+  const row = rowById(ctx, raw);
+  requireReadable(ctx, user, row.tipo);
+  return row;
+}
+
 export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get(apiRoute(API_PATHS.publications), async (request, reply) => {
-    requireSession(ctx, queryValue(request, 'guid'));
+    const user = requireSession(ctx, queryValue(request, 'guid'));
     const id = queryValue(request, 'id');
-    if (id !== undefined) return sendJson(reply, toRecord(ctx, rowById(ctx, id)));
+    if (id !== undefined) return sendJson(reply, toRecord(ctx, readableRow(ctx, user, id)));
     const tipo = queryValue(request, 'tipo');
     if (!tipo) throw new HttpError(400, 'Falta el tipo de publicación.');
-    return sendJson(reply, listOf(ctx, tipo));
+    return sendList(reply, ctx, user, tipo);
   });
 
-  // Older pages ask for one publication by path; a session, when given, must be valid.
+  // Older pages ask for one publication by path; the same audience applies.
   app.get(`${apiRoute(API_PATHS.publications)}:id`, async (request, reply) => {
-    const guid = queryValue(request, 'guid');
-    if (guid !== undefined) requireSession(ctx, guid);
-    return sendJson(reply, toRecord(ctx, rowById(ctx, (request.params as { id: string }).id)));
+    const user = requireSession(ctx, queryValue(request, 'guid'));
+    const row = readableRow(ctx, user, (request.params as { id: string }).id);
+    return sendJson(reply, toRecord(ctx, row));
   });
 
   app.get(apiRoute(API_PATHS.news), async (request, reply) => {
-    requireSession(ctx, queryValue(request, 'guid'));
+    const user = requireSession(ctx, queryValue(request, 'guid'));
     const tipo = queryValue(request, 'tipo') ?? 'noticias';
     if (tipo !== 'noticias') throw new HttpError(400, 'Tipo de publicación inválido.');
-    return sendJson(reply, listOf(ctx, 'noticias'));
+    return sendList(reply, ctx, user, 'noticias');
   });
 
   app.get(apiRoute(API_PATHS.multimedia), async (request, reply) => {
-    requireSession(ctx, queryValue(request, 'guid'));
-    return sendJson(reply, listOf(ctx, 'multimedia'));
+    const user = requireSession(ctx, queryValue(request, 'guid'));
+    return sendList(reply, ctx, user, 'multimedia');
   });
 
+  // The interface gives this request no session: it answers notices and nothing else.
   app.get(`${apiRoute(API_PATHS.notice)}:id`, async (request, reply) => {
     const row = rowById(ctx, (request.params as { id: string }).id);
     if (row.tipo !== 'avisos') throw new HttpError(404, 'El aviso no existe.');
@@ -103,7 +128,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
 
   app.post(apiRoute(API_PATHS.visit), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'u'));
-    const row = rowById(ctx, queryValue(request, 'pb'));
+    const row = readableRow(ctx, user, queryValue(request, 'pb'));
     ctx.db
       .prepare('INSERT INTO visits (user_id, publication_id, at) VALUES (?, ?, ?)')
       .run(user.userId, row.id, isoNow(ctx));
@@ -115,7 +140,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
 
   app.post(apiRoute(API_PATHS.trackRead), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'gid'));
-    const row = rowById(ctx, queryValue(request, 'id'));
+    const row = readableRow(ctx, user, queryValue(request, 'id'));
     ctx.db
       .prepare('INSERT OR IGNORE INTO reads (user_id, publication_id, at) VALUES (?, ?, ?)')
       .run(user.userId, row.id, isoNow(ctx));
@@ -124,7 +149,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
 
   app.post(apiRoute(API_PATHS.trackComment), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'us'));
-    const row = rowById(ctx, queryValue(request, 'pb'));
+    const row = readableRow(ctx, user, queryValue(request, 'pb'));
     const text = queryValue(request, 'cmd') ?? '';
     if (text.length > MAX_COMMENT_LENGTH) {
       throw new HttpError(

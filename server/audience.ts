@@ -1,0 +1,40 @@
+// Which publication types an account may read: the types its menu leads to,
+// and before the privacy notice is accepted only the notice and the school's
+// description (the two texts the app shows before acceptance).
+import { HttpError, type Context } from './http.ts';
+import type { SessionUser } from './sessions.ts';
+
+export const BEFORE_PRIVACY_TYPES: readonly string[] = ['avisoPrivacidad', 'quienesSomos'];
+
+type Audience = 'member' | 'guest';
+
+// Menus are seeded once and never change while the server runs.
+const menuTypesCache = new WeakMap<Context, Map<Audience, Set<string>>>();
+
+function menuTypes(ctx: Context, audience: Audience): Set<string> {
+  let byAudience = menuTypesCache.get(ctx);
+  if (!byAudience) menuTypesCache.set(ctx, (byAudience = new Map()));
+  let types = byAudience.get(audience);
+  if (!types) {
+    const hrefs = ctx.db.prepare('SELECT href FROM modules WHERE audience = ?').all(audience) as {
+      href: string;
+    }[];
+    types = new Set(
+      hrefs
+        .map(({ href }) => new URLSearchParams(href.split('?')[1] ?? '').get('tipo'))
+        .filter((t): t is string => !!t),
+    );
+    byAudience.set(audience, types);
+  }
+  return types;
+}
+
+export function mayRead(ctx: Context, user: SessionUser, tipo: string): boolean {
+  if (!user.privacyAccepted && !BEFORE_PRIVACY_TYPES.includes(tipo)) return false;
+  return menuTypes(ctx, user.isGuest ? 'guest' : 'member').has(tipo);
+}
+
+export function requireReadable(ctx: Context, user: SessionUser, tipo: string): void {
+  if (!mayRead(ctx, user, tipo))
+    throw new HttpError(403, 'Esta cuenta no tiene acceso a esa publicación.');
+}
