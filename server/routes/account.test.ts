@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GUESS_ROUTE_LIMIT } from './account.ts';
 import { testServer, q, type TestServer } from '../test-helpers.ts';
 
 let s: TestServer;
@@ -6,6 +7,10 @@ beforeAll(async () => {
   s = await testServer();
 });
 afterAll(() => s.close());
+// Each case starts with the failed guesses of the ones before it forgotten.
+beforeEach(() => {
+  s.clock.now += 16 * 60_000;
+});
 
 const signIn = (usuario: string, password: string) =>
   s.form('/api/LoginManager', { usuario, token: '', password, device: 2 });
@@ -184,5 +189,89 @@ describe('guest entry and password recovery', () => {
       expect.objectContaining({ correo: 'visita@example.com', notificaciones: true }),
     );
     expect(state.recoveryRequests).toContainEqual(expect.objectContaining({ usuario: 'familia3' }));
+  });
+});
+
+describe('guessing', () => {
+  let g: TestServer;
+  beforeEach(async () => {
+    g = await testServer();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await g.close();
+  });
+
+  const attempt = (usuario: string, password: string, remoteAddress = '10.0.0.1') =>
+    g.app.inject({
+      method: 'POST',
+      url: '/api/LoginManager',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ usuario, token: '', password, device: '2' }).toString(),
+    });
+
+  it('refuses a guessing client for a growing while; the right password gets in after it', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt('familia1', `guess${i}`)).statusCode);
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
+    const refused = await attempt('familia1', 'demo123');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(JSON.parse(refused.body)).toEqual({ Message: expect.any(String) });
+
+    g.clock.now += 1000;
+    expect((await attempt('familia1', 'demo123')).statusCode).toBe(200);
+    // The client's own count goes on: the next failure doubles the wait.
+    expect((await attempt('familia3', 'nope')).statusCode).toBe(404);
+    g.clock.now += 1999;
+    expect((await attempt('familia3', 'demo123')).statusCode).toBe(429);
+    g.clock.now += 1;
+    expect((await attempt('familia3', 'demo123')).statusCode).toBe(200);
+  });
+
+  it('holds back, never refuses, the family on another client while its account is guessed', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await attempt('familia3', `guess${i}`, `10.0.1.${i}`)).statusCode).toBe(404);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let answered = false;
+    const family = attempt('familia3', 'demo123', '10.9.9.9').then((r) => {
+      answered = true;
+      return r;
+    });
+    // The attempt is waiting on its hold before any password is checked.
+    while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect((await family).statusCode).toBe(200);
+  });
+
+  it('limits the requests of one client to the guessing routes', async () => {
+    const recover = (remoteAddress: string) =>
+      g.app.inject({
+        method: 'POST',
+        url: '/api/Recovery/PostRecovery?usuario=familia1',
+        remoteAddress,
+      });
+    const statuses = new Set<number>();
+    for (let i = 0; i < GUESS_ROUTE_LIMIT.rateLimit.max; i++)
+      statuses.add((await recover('10.0.2.1')).statusCode);
+    expect([...statuses]).toEqual([200]);
+    const over = await recover('10.0.2.1');
+    expect(over.statusCode).toBe(429);
+    expect(JSON.parse(over.body)).toEqual({ Message: expect.any(String) });
+    expect((await recover('10.0.2.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['closeall', (p: string) => `/api/LoginManager/closeall?us=familia1&ps=${p}`],
+    ['recovery', (p: string) => `/api/Recovery/PostRecovery?usuario=nadie${p}`],
+  ])('slows down guesses at %s too', async (_case, url) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await g.app.inject({ method: 'POST', url: url(`x${i}`) })).statusCode);
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
   });
 });

@@ -1,5 +1,5 @@
 // Sign-in, sessions, registration, privacy notice, menu and welcome picture.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type {
   BackgroundRecord,
@@ -20,6 +20,7 @@ import {
 import { validateEmail } from '../../protocol/email.ts';
 import { addTuition } from '../seed.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
+import { FailureThrottle, type ThrottleRule } from '../throttle.ts';
 import {
   closeAllSessions,
   closeSession,
@@ -38,11 +39,72 @@ interface UserRow {
 // Compared against when the user does not exist, so both cases cost the same.
 const DUMMY_HASH = hashPasswordSync('not-a-password');
 
+// Far above any real name or password; longer ones are wrong without hashing them.
+const MAX_CREDENTIAL_LENGTH = 256;
+// Platform push identifiers are a few hundred characters at most; a longer one is not kept.
+export const MAX_PUSH_TOKEN_LENGTH = 512;
+
+/** A guessing client waits ever longer, up to a minute; it is refused meanwhile. */
+export const CLIENT_GUESSES: ThrottleRule = {
+  free: 5,
+  firstDelayMs: 1000,
+  ceilingMs: 60_000,
+  forgetMs: 15 * 60_000,
+};
+/**
+ * Guesses at one account from anywhere are held back, never refused, so a
+ * family with the right password still gets in, at most this ceiling later.
+ */
+export const ACCOUNT_GUESSES: ThrottleRule = {
+  free: 5,
+  firstDelayMs: 1000,
+  ceilingMs: 10_000,
+  forgetMs: 15 * 60_000,
+};
+/** Requests per client and minute to each of the routes that take a guess. */
+export const GUESS_ROUTE_LIMIT = { rateLimit: { max: 30, timeWindow: 60_000 } };
+
+const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
+
+/** Runs a check that a guesser could repeat, slowing down repeated failures. */
+function guessGuard(ctx: Context) {
+  const clients = new FailureThrottle(CLIENT_GUESSES, ctx.now);
+  const accounts = new FailureThrottle(ACCOUNT_GUESSES, ctx.now);
+  return async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    attempt: () => Promise<T | undefined> | T | undefined,
+    failure: HttpError,
+  ): Promise<T> => {
+    const wait = clients.waitFor(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, TOO_MANY);
+    }
+    const key = account.toLowerCase();
+    const hold = accounts.waitFor(key);
+    if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+    const result = await attempt();
+    if (result === undefined) {
+      clients.fail(request.ip);
+      accounts.fail(key);
+      throw failure;
+    }
+    // Only the account is cleared: the guest password is public, so a success
+    // must not reset a client's own count.
+    accounts.succeed(key);
+    return result;
+  };
+}
+
 async function checkCredentials(
   ctx: Context,
   usuario: string,
   password: string,
 ): Promise<UserRow | undefined> {
+  if (usuario.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
+    return undefined;
   const user = usuario
     ? (ctx.db
         .prepare('SELECT id, password_hash, is_guest FROM users WHERE usuario = ?')
@@ -117,31 +179,44 @@ function checkRegistration(ctx: Context, f: Record<string, string>): Registratio
   return r;
 }
 
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(apiRoute(API_PATHS.signIn), async (request, reply) => {
+  const guarded = guessGuard(ctx);
+
+  app.post(apiRoute(API_PATHS.signIn), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
     const f = formFields(request);
-    const user = await checkCredentials(ctx, f.usuario ?? '', f.password ?? '');
-    if (!user) throw new HttpError(404, 'Usuario o contraseña incorrectos.');
+    const usuario = f.usuario ?? '';
+    const user = await guarded(
+      request,
+      reply,
+      usuario,
+      () => checkCredentials(ctx, usuario, f.password ?? ''),
+      new HttpError(404, WRONG_CREDENTIALS),
+    );
     if (user.is_guest === 0 && hasOpenSession(ctx, user.id)) {
       throw new HttpError(403, 'Hay sesiones activas con esta cuenta.');
     }
     const device = Number(f.device);
+    const token = f.token ?? '';
     const sessionId = openSession(
       ctx,
-      user.id,
-      f.token ?? '',
+      { id: user.id, isGuest: user.is_guest === 1 },
+      token.length > MAX_PUSH_TOKEN_LENGTH ? '' : token,
       Number.isFinite(device) ? device : null,
     );
     return sendJson(reply, sessionId);
   });
 
-  app.post(apiRoute(API_PATHS.closeAll), async (request, reply) => {
-    const user = await checkCredentials(
-      ctx,
-      queryValue(request, 'us') ?? '',
-      queryValue(request, 'ps') ?? '',
+  app.post(apiRoute(API_PATHS.closeAll), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
+    const usuario = queryValue(request, 'us') ?? '';
+    const user = await guarded(
+      request,
+      reply,
+      usuario,
+      () => checkCredentials(ctx, usuario, queryValue(request, 'ps') ?? ''),
+      new HttpError(404, WRONG_CREDENTIALS),
     );
-    if (!user) throw new HttpError(404, 'Usuario o contraseña incorrectos.');
     // The guest account is shared: one visitor must not end everybody's sessions.
     if (user.is_guest === 0) closeAllSessions(ctx, user.id);
     return sendJson(reply, true);
@@ -163,18 +238,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post(apiRoute(API_PATHS.postClose), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
-    closeSession(ctx, user.sessionId);
+    closeSession(ctx, user);
     return sendJson(reply, true);
   });
 
-  app.post(apiRoute(API_PATHS.recovery), async (request, reply) => {
+  app.post(apiRoute(API_PATHS.recovery), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
     const name = queryValue(request, 'usuario') ?? '';
-    const user = name
-      ? (ctx.db
-          .prepare('SELECT id FROM users WHERE is_guest = 0 AND (usuario = ? OR email = ?)')
-          .get(name, name) as { id: number } | undefined)
-      : undefined;
-    if (!user) throw new HttpError(404, 'La cuenta no existe.');
+    const user = await guarded(
+      request,
+      reply,
+      name,
+      () =>
+        name
+          ? (ctx.db
+              .prepare('SELECT id FROM users WHERE is_guest = 0 AND (usuario = ? OR email = ?)')
+              .get(name, name) as { id: number } | undefined)
+          : undefined,
+      new HttpError(404, 'La cuenta no existe.'),
+    );
     // The demo sends no mail; the request is kept so it can be checked.
     ctx.db
       .prepare('INSERT INTO recovery_requests (user_id, at) VALUES (?, ?)')
