@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { sessionKey } from './security.ts';
 
 export type Db = Database.Database;
 
@@ -209,6 +210,8 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX charges_idempotency_key ON charges(idempotency_key)
     WHERE idempotency_key IS NOT NULL;
   `,
+  // Sessions are kept by the digest of their identifier.
+  `UPDATE sessions SET id = session_key(id);`,
 ];
 
 export function openDatabase(file: string): Db {
@@ -216,6 +219,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('session_key', { deterministic: true }, (id) => sessionKey(String(id)));
   migrate(db);
   return db;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { hashPasswordSync, randomId, redactUrl, verifyPassword } from './security.ts';
+import {
+  concurrencyLimit,
+  hashPasswordSync,
+  randomId,
+  redactUrl,
+  verifyPassword,
+} from './security.ts';
+import { testServer } from './test-helpers.ts';
 
 describe('redactUrl', () => {
   it.each([
@@ -38,5 +45,61 @@ describe('passwords and identifiers', () => {
     const id = randomId();
     expect(Buffer.from(id, 'base64url').length).toBeGreaterThanOrEqual(16);
     expect(randomId()).not.toBe(id);
+  });
+});
+
+describe('password hashing', () => {
+  it('runs a bounded number of tasks at once, the rest in order', async () => {
+    const limit = concurrencyLimit(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const gates: (() => void)[] = [];
+    const tasks = [0, 1, 2, 3, 4].map((n) =>
+      limit(async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        order.push(n);
+        running--;
+      }),
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await settle();
+    expect(running).toBe(2);
+    while (gates.length > 0) {
+      gates.shift()?.();
+      await settle();
+    }
+    await Promise.all(tasks);
+    expect(most).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('leaves file serving free while many sign-ins are being hashed', async () => {
+    const s = await testServer();
+    try {
+      const done: string[] = [];
+      const signIns = Array.from({ length: 16 }, (_, i) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: '/api/LoginManager',
+            remoteAddress: `10.0.3.${i}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'usuario=invita&token=&password=qm2026&device=2',
+          })
+          .then((r) => done.push(`sign-in ${r.statusCode}`)),
+      );
+      const picture = s.get('/plecas/avisos/avisos.jpg').then((r) => {
+        done.push(`picture ${r.statusCode}`);
+      });
+      await Promise.all([...signIns, picture]);
+      // The picture's file reads did not queue behind the hashing.
+      expect(done.indexOf('picture 200')).toBeLessThan(8);
+      expect(done.filter((d) => d === 'sign-in 200')).toHaveLength(16);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,7 +1,40 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+
+/**
+ * Runs at most `limit` tasks at once; the others wait in order. Hashing runs on
+ * Node's small shared thread pool, which also reads the files the server
+ * sends: left unbounded, a burst of sign-ins would stall every picture.
+ */
+export function concurrencyLimit(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    running--;
+    waiting.shift()?.();
+  };
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  };
+}
+
+// Two of the pool's four threads; the rest stay free for files.
+const hashing = concurrencyLimit(2);
 
 function scryptAsync(
   password: string,
@@ -9,9 +42,12 @@ function scryptAsync(
   length = KEY_LENGTH,
   options = SCRYPT,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function encode(salt: Buffer, key: Buffer): string {
@@ -38,6 +74,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   return encode(salt, await scryptAsync(password, salt));
+}
+
+/** What the database keeps of a session identifier: its digest, never the identifier. */
+export function sessionKey(sessionId: string): string {
+  return createHash('sha256').update(sessionId).digest('base64url');
 }
 
 /** Random identifier of `bytes` bytes (default 128 bits), URL-safe. */

@@ -1,8 +1,9 @@
 import { HttpError, type Context } from './http.ts';
-import { randomId } from './security.ts';
+import { randomId, sessionKey } from './security.ts';
 
 export interface SessionUser {
-  sessionId: string;
+  /** The stored key of the session (the digest of its identifier). */
+  sessionKey: string;
   userId: number;
   usuario: string;
   isGuest: boolean;
@@ -18,6 +19,11 @@ interface SessionRow {
   privacy_accepted_at: string | null;
 }
 
+// The shared guest account opens a session per visitor; those end sooner.
+function idleLimit(ctx: Context, isGuest: boolean): number {
+  return isGuest ? ctx.settings.guestSessionIdleMs : ctx.settings.sessionIdleMs;
+}
+
 /** The open session with this identifier, or undefined; marks it as used. */
 export function findSession(ctx: Context, sessionId: string | undefined): SessionUser | undefined {
   if (!sessionId) return undefined;
@@ -27,16 +33,16 @@ export function findSession(ctx: Context, sessionId: string | undefined): Sessio
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id = ? AND s.closed_at IS NULL`,
     )
-    .get(sessionId) as SessionRow | undefined;
+    .get(sessionKey(sessionId)) as SessionRow | undefined;
   if (!row) return undefined;
   const now = ctx.now();
-  if (now - row.last_seen_at > ctx.settings.sessionIdleMs) {
+  if (now - row.last_seen_at > idleLimit(ctx, row.is_guest === 1)) {
     ctx.db.prepare('UPDATE sessions SET closed_at = ? WHERE id = ?').run(now, row.id);
     return undefined;
   }
   ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id);
   return {
-    sessionId: row.id,
+    sessionKey: row.id,
     userId: row.user_id,
     usuario: row.usuario,
     isGuest: row.is_guest === 1,
@@ -70,24 +76,32 @@ export function hasOpenSession(ctx: Context, userId: number): boolean {
 
 export function openSession(
   ctx: Context,
-  userId: number,
+  user: { id: number; isGuest: boolean },
   pushToken: string,
   device: number | null,
 ): string {
   const id = randomId(24);
   const now = ctx.now();
+  if (user.isGuest) {
+    // Visitors never sign out; their ended and idle sessions are dropped, not kept.
+    ctx.db
+      .prepare(
+        'DELETE FROM sessions WHERE user_id = ? AND (closed_at IS NOT NULL OR last_seen_at < ?)',
+      )
+      .run(user.id, now - ctx.settings.guestSessionIdleMs);
+  }
   ctx.db
     .prepare(
       'INSERT INTO sessions (id, user_id, push_token, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(id, userId, pushToken, device, now, now);
+    .run(sessionKey(id), user.id, pushToken, device, now, now);
   return id;
 }
 
-export function closeSession(ctx: Context, sessionId: string): void {
+export function closeSession(ctx: Context, user: SessionUser): void {
   ctx.db
     .prepare('UPDATE sessions SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
-    .run(ctx.now(), sessionId);
+    .run(ctx.now(), user.sessionKey);
 }
 
 export function closeAllSessions(ctx: Context, userId: number): number {
