@@ -36,6 +36,17 @@ const documentTexts: [string, string][] = [
   ['envia', 'Jorge Herrera'],
   ['documento', 'Acta de nacimiento'],
 ];
+/** A multipart request to the maintenance form, for inject. */
+async function multipartOf(form: FormData) {
+  const encoded = new Response(form);
+  return {
+    method: 'POST' as const,
+    url: '/api/Mantenimiento',
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  };
+}
+
 const files = (n: number, bytes = 10) =>
   Array.from({ length: n }, (_, i) => ({ name: `foto${i}.jpg`, bytes }));
 
@@ -116,6 +127,68 @@ describe('uploads', () => {
     expect(stored).toMatch(/^[\w-]+\.upload$/);
     expect(readFileSync(join(uploadsDir(), stored))).toEqual(bytes);
     expect(readdirSync(s.dataDir)).not.toContain('x');
+  });
+});
+
+describe('upload limits', () => {
+  const raw = (server: TestServer, payload: string, remoteAddress = '127.0.0.1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/Mantenimiento',
+      remoteAddress,
+      headers: { 'content-type': 'multipart/form-data; boundary=XX' },
+      payload,
+    });
+
+  it.each([
+    ['cut short', '--XX\r\nContent-Disposition: form-data; name="reporta"\r\n\r\nMariana'],
+    ['without parts', 'nada que ver'],
+    [
+      'with a file cut short',
+      '--XX\r\nContent-Disposition: form-data; name="imagenid0"; filename="a.jpg"\r\n\r\nabc',
+    ],
+  ])(
+    'refuses a multipart body %s with 400 and a Spanish text, keeping nothing',
+    async (_c, payload) => {
+      const before = readdirSync(uploadsDir()).length;
+      const reply = await raw(s, payload);
+      expect(reply.statusCode).toBe(400);
+      expect(JSON.parse(reply.body)).toEqual({ Message: expect.stringMatching(/formulario/) });
+      expect(readdirSync(uploadsDir())).toHaveLength(before);
+    },
+  );
+
+  it('gives each client a quota per window, and a new window a new quota', async () => {
+    const q = await testServer({ uploadQuotaBytes: 1000, uploadQuotaWindowMs: 60_000 });
+    try {
+      const send = async (bytes: number, remoteAddress: string) =>
+        q.app.inject({
+          ...(await multipartOf(body(files(1, bytes), maintenanceTexts))),
+          remoteAddress,
+        });
+      expect((await send(600, '10.0.0.1')).statusCode).toBe(201);
+      const over = await send(600, '10.0.0.1');
+      expect(over.statusCode).toBe(429);
+      expect(JSON.parse(over.body)).toEqual({ Message: expect.stringMatching(/límite/) });
+      expect((await send(600, '10.0.0.2')).statusCode).toBe(201);
+      q.clock.now += 60_000;
+      expect((await send(600, '10.0.0.1')).statusCode).toBe(201);
+      expect((await q.state()).reports).toHaveLength(3);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('refuses uploads with 507 while the disk is below its free-space floor', async () => {
+    const full = await testServer({ uploadMinFreeBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      const reply = await full.multipart('/api/Documentos', body(files(1), documentTexts));
+      expect(reply.statusCode).toBe(507);
+      expect(JSON.parse(reply.body)).toEqual({ Message: expect.stringMatching(/espacio/) });
+      expect(readdirSync(join(full.dataDir, 'uploads'))).toHaveLength(0);
+    } finally {
+      await full.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // Staff directory, appointment requests and the two upload forms.
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -67,6 +67,52 @@ const PART_NAME = new RegExp(`^${ATTACHMENT_PART_PREFIX}(\\d{1,2})$`);
 const MAX_SHORT_TEXT = 50;
 const MAX_LONG_TEXT = 5000;
 
+/** Bytes each client has sent within the current quota window. */
+class UploadQuota {
+  private readonly used = new Map<string, { since: number; bytes: number }>();
+
+  constructor(private readonly ctx: Context) {}
+
+  /** Counts `bytes` more for `client`; false once the window's quota is spent. */
+  take(client: string, bytes: number): boolean {
+    const now = this.ctx.now();
+    let entry = this.used.get(client);
+    if (!entry || now - entry.since >= this.ctx.settings.uploadQuotaWindowMs) {
+      if (this.used.size > 10_000) this.forgetOld(now);
+      entry = { since: now, bytes: 0 };
+      this.used.set(client, entry);
+    }
+    entry.bytes += bytes;
+    return entry.bytes <= this.ctx.settings.uploadQuotaBytes;
+  }
+
+  private forgetOld(now: number): void {
+    for (const [client, entry] of this.used)
+      if (now - entry.since >= this.ctx.settings.uploadQuotaWindowMs) this.used.delete(client);
+  }
+}
+
+const QUOTA_SPENT = 'Se alcanzó el límite de archivos enviados por ahora. Intente más tarde.';
+const NO_SPACE = 'El servidor no tiene espacio para recibir archivos en este momento.';
+const MALFORMED = 'El formulario enviado está dañado o incompleto.';
+
+/** Refuses an upload that would leave the disk below its free-space floor. */
+async function requireDiskSpace(request: FastifyRequest, ctx: Context): Promise<void> {
+  const fs = await statfs(ctx.uploadsDir);
+  const declared = Number(request.headers['content-length']) || 0;
+  if (fs.bavail * fs.bsize - declared < ctx.settings.uploadMinFreeBytes)
+    throw new HttpError(507, NO_SPACE);
+}
+
+/**
+ * The multipart parser reports a broken body as a plain Error; disk and
+ * stream failures carry a system call or a code and stay server errors.
+ */
+function isMalformedBody(err: unknown): boolean {
+  const e = err as { code?: unknown; syscall?: unknown };
+  return err instanceof Error && e.code === undefined && e.syscall === undefined;
+}
+
 /** Removes the stored files of a refused upload (a file never written is no failure). */
 async function discard(ctx: Context, files: StoredFile[]): Promise<void> {
   await Promise.all(
@@ -74,9 +120,15 @@ async function discard(ctx: Context, files: StoredFile[]): Promise<void> {
   );
 }
 
-async function receive(request: FastifyRequest, ctx: Context, form: UploadForm) {
+async function receive(
+  request: FastifyRequest,
+  ctx: Context,
+  quota: UploadQuota,
+  form: UploadForm,
+) {
   if (!request.isMultipart())
     throw new HttpError(415, 'Se esperaba un formulario con archivos (multipart).');
+  await requireDiskSpace(request, ctx);
   const files: StoredFile[] = [];
   const texts: Record<string, string> = {};
   let total = 0;
@@ -114,6 +166,10 @@ async function receive(request: FastifyRequest, ctx: Context, form: UploadForm) 
             done(new HttpError(413, 'Los archivos superan el tamaño total permitido por envío.'));
             return;
           }
+          if (!quota.take(request.ip, chunk.length)) {
+            done(new HttpError(429, QUOTA_SPENT));
+            return;
+          }
           hash.update(chunk);
           done(null, chunk);
         },
@@ -141,7 +197,8 @@ async function receive(request: FastifyRequest, ctx: Context, form: UploadForm) 
     const code = (err as { code?: string }).code;
     const limit = code ? LIMIT_CODES[code] : undefined;
     if (limit) throw new HttpError(413, limit(ctx, form));
-    throw err;
+    if (err instanceof HttpError || !isMalformedBody(err)) throw err;
+    throw new HttpError(400, MALFORMED);
   }
   return { files, texts };
 }
@@ -149,9 +206,10 @@ async function receive(request: FastifyRequest, ctx: Context, form: UploadForm) 
 async function saveUpload(
   request: FastifyRequest,
   ctx: Context,
+  quota: UploadQuota,
   form: UploadForm,
 ): Promise<number> {
-  const { files, texts } = await receive(request, ctx, form);
+  const { files, texts } = await receive(request, ctx, quota, form);
   const [whoPart, textPart] = form.textParts;
   const who = texts[whoPart] ?? '';
   const text = texts[textPart] ?? '';
@@ -194,7 +252,11 @@ async function saveUpload(
   })();
 }
 
+/** Upload requests per client and window, whatever their size. */
+const UPLOAD_ROUTE_LIMIT = { rateLimit: { max: 60, timeWindow: 60 * 60_000 } };
+
 export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void {
+  const quota = new UploadQuota(ctx);
   app.get(apiRoute(API_PATHS.directory), async (_request, reply) => {
     const rows = ctx.db.prepare('SELECT id, nombre, puesto FROM directory ORDER BY id').all() as {
       id: number;
@@ -248,13 +310,21 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true);
   });
 
-  app.post(apiRoute(API_PATHS.maintenance), async (request, reply) => {
-    const id = await saveUpload(request, ctx, FORMS.maintenance);
-    return sendJson(reply, { id }, 201);
-  });
+  app.post(
+    apiRoute(API_PATHS.maintenance),
+    { config: UPLOAD_ROUTE_LIMIT },
+    async (request, reply) => {
+      const id = await saveUpload(request, ctx, quota, FORMS.maintenance);
+      return sendJson(reply, { id }, 201);
+    },
+  );
 
-  app.post(apiRoute(API_PATHS.documents), async (request, reply) => {
-    const id = await saveUpload(request, ctx, FORMS.documents);
-    return sendJson(reply, { id }, 201);
-  });
+  app.post(
+    apiRoute(API_PATHS.documents),
+    { config: UPLOAD_ROUTE_LIMIT },
+    async (request, reply) => {
+      const id = await saveUpload(request, ctx, quota, FORMS.documents);
+      return sendJson(reply, { id }, 201);
+    },
+  );
 }
