@@ -36,7 +36,8 @@ export const test = base.extend<{ school: School; serverSettings: Partial<Server
       dataDir,
       appDir,
       logger: false,
-      settings: serverSettings,
+      // The browser tests read what the server stored through the inspection route.
+      settings: { demoInspect: true, ...serverSettings },
     });
     try {
       await use({

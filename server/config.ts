@@ -13,14 +13,21 @@ export interface ServerSettings {
   /** When set, a gateway request may also authenticate with this secret key. */
   gatewaySecret: string | undefined;
   corsOrigins: string[];
-  /** Read-only state route for tests (loopback only). */
+  /** Read-only state route for tests (loopback only); off unless asked for. */
   demoInspect: boolean;
   uploadMaxFileBytes: number;
   uploadMaxRequestBytes: number;
+  /** Bytes one client may upload per quota window. */
+  uploadQuotaBytes: number;
+  uploadQuotaWindowMs: number;
+  /** Uploads are refused while the disk has less free space than this. */
+  uploadMinFreeBytes: number;
   /** A repeated charge with the same body inside this window returns the first charge. */
   chargeReplayWindowMs: number;
   /** Sessions idle longer than this are closed. */
   sessionIdleMs: number;
+  /** The same for sessions of the shared guest account. */
+  guestSessionIdleMs: number;
   /** Where the generated demo media is kept between fresh data folders. */
   mediaCacheDir: string;
 }
@@ -44,11 +51,15 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     gatewayPublicKey: 'pk_demo_quillmere',
     gatewaySecret: undefined,
     corsOrigins: DEFAULT_CORS_ORIGINS,
-    demoInspect: true,
+    demoInspect: false,
     uploadMaxFileBytes: 10 * 1024 * 1024,
     uploadMaxRequestBytes: 60 * 1024 * 1024,
+    uploadQuotaBytes: 200 * 1024 * 1024,
+    uploadQuotaWindowMs: 60 * 60 * 1000,
+    uploadMinFreeBytes: 512 * 1024 * 1024,
     chargeReplayWindowMs: 2 * 60 * 1000,
     sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+    guestSessionIdleMs: 12 * 60 * 60 * 1000,
     mediaCacheDir: join(tmpdir(), 'quillmere-demo-media'),
   };
 }
@@ -85,8 +96,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demoInspect: flag(env.DEMO_INSPECT, base.demoInspect),
     uploadMaxFileBytes: positive(env.UPLOAD_MAX_FILE_BYTES, base.uploadMaxFileBytes),
     uploadMaxRequestBytes: positive(env.UPLOAD_MAX_REQUEST_BYTES, base.uploadMaxRequestBytes),
+    uploadQuotaBytes: positive(env.UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes),
+    uploadQuotaWindowMs: positive(env.UPLOAD_QUOTA_WINDOW_MS, base.uploadQuotaWindowMs),
+    uploadMinFreeBytes: positive(env.UPLOAD_MIN_FREE_BYTES, base.uploadMinFreeBytes),
     chargeReplayWindowMs: positive(env.CHARGE_REPLAY_WINDOW_MS, base.chargeReplayWindowMs),
     sessionIdleMs: positive(env.SESSION_IDLE_MS, base.sessionIdleMs),
+    guestSessionIdleMs: positive(env.GUEST_SESSION_IDLE_MS, base.guestSessionIdleMs),
     mediaCacheDir: env.MEDIA_CACHE_DIR || base.mediaCacheDir,
   };
 }

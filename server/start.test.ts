@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModuleRecord, PublicationRecord } from '../protocol/records.ts';
-import { buildServer } from './start.ts';
+import Database from 'better-sqlite3';
+import { sessionKey } from './security.ts';
+import { APP_PAGE_POLICY, buildServer } from './start.ts';
 import { testServer, type TestServer } from './test-helpers.ts';
 
 let s: TestServer;
@@ -76,7 +79,7 @@ describe('the interface, request by request', () => {
       (b) => (b as unknown[]).forEach(isPublication),
     ],
     ['GET', 'Publicacion/?id={P}&guid={S}', (b) => isPublication(b)],
-    ['GET', 'Publicacion/{P}', (b) => isPublication(b)],
+    ['GET', 'Publicacion/{P}?guid={S}', (b) => isPublication(b)],
     [
       'GET',
       'Noticia/?tipo=noticias&guid={S}',
@@ -132,6 +135,7 @@ describe('an unknown or closed session', () => {
     ['GET', 'LoginManager/?modID={S}'],
     ['GET', 'Publicacion/?tipo=avisos&guid={S}'],
     ['GET', 'Publicacion/?id=1&guid={S}'],
+    ['GET', 'Publicacion/1?guid={S}'],
     ['GET', 'Noticia/?tipo=noticias&guid={S}'],
     ['GET', 'Multimedia/?guid={S}'],
     ['POST', 'Publicacion/visit/?pb=1&u={S}'],
@@ -181,6 +185,37 @@ describe('an unknown or closed session', () => {
     expect((await s.post(`/api/LoginManager/isLogin?islog=${id}`)).body).toBe('false');
     expect((await s.post(`/api/LoginManager/isLogin?islog=${sid}`)).body).toBe('false');
     sid = await s.signIn('familia1');
+  });
+});
+
+describe('stored sessions', () => {
+  it('keep only a digest of each identifier, and no overlong push token', async () => {
+    const reply = await s.form('/api/LoginManager', {
+      usuario: 'invita',
+      token: 'x'.repeat(600),
+      password: 'qm2026',
+      device: 2,
+    });
+    const id = JSON.parse(reply.body) as string;
+    const db = new Database(join(s.dataDir, 'quillmere.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT id, push_token FROM sessions').all() as {
+        id: string;
+        push_token: string;
+      }[];
+      expect(rows.map((r) => r.id)).not.toContain(id);
+      expect(rows.find((r) => r.id === sessionKey(id))?.push_token).toBe('');
+    } finally {
+      db.close();
+    }
+    expect((await s.post(`/api/LoginManager/isLogin?islog=${id}`)).body).toBe('true');
+  });
+
+  it('of the guest account end after a shorter idle time than members', async () => {
+    const guest = await s.signIn('invita', 'qm2026');
+    s.clock.now += 12 * 60 * 60 * 1000 + 1;
+    expect((await s.post(`/api/LoginManager/isLogin?islog=${guest}`)).body).toBe('false');
+    expect((await s.post(`/api/LoginManager/isLogin?islog=${sid}`)).body).toBe('true');
   });
 });
 
@@ -357,6 +392,8 @@ describe('the built app', () => {
   it('is served under /app/, and / leads there', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'quillmere-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'assets', 'main-Bx3_k9Qa.js'), 'export {};');
     const withApp = await buildServer({ dataDir: s.dataDir, appDir, now: () => s.clock.now });
     try {
       const root = await withApp.inject({ method: 'GET', url: '/' });
@@ -365,10 +402,92 @@ describe('the built app', () => {
       const index = await withApp.inject({ method: 'GET', url: '/app/' });
       expect(index.statusCode).toBe(200);
       expect(index.body).toContain('<title>app</title>');
+      for (const url of ['/app/', '/app/index.html']) {
+        const page = await withApp.inject({ method: 'GET', url });
+        expect(page.headers['cache-control']).toBe('no-cache');
+        expect(page.headers['content-security-policy']).toBe(APP_PAGE_POLICY);
+      }
+      const asset = await withApp.inject({ method: 'GET', url: '/app/assets/main-Bx3_k9Qa.js' });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect((await withApp.inject({ method: 'GET', url: '/api/Back/' })).statusCode).toBe(200);
     } finally {
       await withApp.close();
       rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['an API reply', 'GET', '/api/Back/'],
+    ['an API error', 'POST', '/api/LoginManager/isLogin'],
+    ['an unknown address', 'GET', '/api/NoExiste'],
+    ['a picture', 'GET', '/plecas/avisos/avisos.jpg'],
+    ['the viewer page', 'GET', '/api/web/viewer.html?fl=nada'],
+  ])('carry the security headers on %s', async (_case, method, url) => {
+    const reply = await s.app.inject({ method: method as 'GET', url });
+    expect(reply.headers).toMatchObject({
+      'content-security-policy': expect.stringMatching(/frame-ancestors/),
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    });
+    if (!url.includes('viewer')) expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('are not stored by caches when they come from the API, the card service or the gateway', async () => {
+    for (const url of [
+      `/api/LoginManager/?modID=${sid}`,
+      `/api/Publicacion/?tipo=avisos&guid=${sid}`,
+      '/api/nada',
+      '/gateway/nada',
+      '/cardservice/nada',
+    ])
+      expect({ url, cache: (await s.get(url)).headers['cache-control'] }).toEqual({
+        url,
+        cache: 'no-store',
+      });
+  });
+
+  it.each([
+    ['an unknown address', 'GET', '/nada/aqui', undefined, 404],
+    ['an address the router cannot read', 'GET', '/api/Aviso/%E0%A4%A', undefined, 400],
+    ['a wrong method', 'DELETE', '/api/Back/', undefined, 404],
+    ['a body of an unknown type', 'POST', '/api/Cita', 'text/x-nada', 415],
+    ['a broken JSON body', 'POST', '/api/Cita', 'application/json', 400],
+  ])('give %s the error shape, without a stack trace', async (_c, method, url, type, status) => {
+    const reply = await s.app.inject({
+      method: method as 'GET',
+      url,
+      ...(type ? { headers: { 'content-type': type }, payload: '{"nombre":' } : {}),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(JSON.parse(reply.body)).toEqual({ Message: expect.any(String) });
+    expect(reply.body).not.toMatch(/at .*\.(ts|js)/);
+  });
+
+  it('compress lists for a client that accepts it', async () => {
+    const reply = await s.app.inject({
+      method: 'GET',
+      url: `/api/Publicacion/?tipo=avisos&guid=${sid}`,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    const plain = await s.get(`/api/Publicacion/?tipo=avisos&guid=${sid}`);
+    expect(gunzipSync(reply.rawPayload).toString()).toBe(plain.body);
+  });
+});
+
+describe('the inspection route', () => {
+  it('is absent unless a setting turns it on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-inspect-'));
+    const plain = await buildServer({ dataDir });
+    try {
+      const reply = await plain.inject({ method: 'GET', url: '/api/_demo/state' });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain('familia1');
+    } finally {
+      await plain.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

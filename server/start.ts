@@ -9,8 +9,11 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { SERVER_LAYOUT } from '../protocol/paths.ts';
 import type { GatewayError } from '../protocol/records.ts';
@@ -88,7 +91,29 @@ const CLIENT_ERRORS: Record<number, string> = {
   406: 'Formato de respuesta no disponible.',
   413: 'La solicitud es demasiado grande.',
   415: 'Tipo de contenido no admitido.',
+  429: 'Demasiadas solicitudes. Espere un momento e intente de nuevo.',
 };
+
+// Replies that carry session data or records, never to be kept by a cache.
+const NO_STORE_PREFIXES = [SERVER_LAYOUT.api, SERVER_LAYOUT.cardService, SERVER_LAYOUT.gateway];
+
+// The server's own pages are built here and need nothing from elsewhere; the
+// viewer and the app's start document set their own policy.
+const SERVER_PAGE_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'none'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+/** The app's start document: its own meta policy governs content; this adds what a meta cannot. */
+export const APP_PAGE_POLICY = "frame-ancestors 'none'; base-uri 'self'; object-src 'none'";
+
+// Vite puts content-hashed files under assets/: a new build never reuses a name.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/;
 
 /** A failure in the shape its caller reads: the gateway's, or the school server's. */
 function sendFailure(
@@ -128,6 +153,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Closing ends every connection, also a browser's kept-alive or streaming one.
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    // Addresses the router cannot even read get the same error shape as the rest.
+    frameworkErrors: (_err, request, reply) =>
+      sendFailure(request, reply, 400, CLIENT_ERRORS[400] as string),
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -143,14 +171,36 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   );
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: SERVER_PAGE_POLICY,
+    // The app in a phone's WebView runs on another origin and shows these pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain HTTP on one machine; a school's TLS front end sets this itself.
+    strictTransportSecurity: false,
+  });
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes:
+      /^(application\/json|text\/html|text\/css|text\/javascript|application\/javascript)\b/,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, CLIENT_ERRORS[429] as string),
+  });
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
   });
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxFileBytes } });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  app.addHook('onSend', async (request, reply) => {
+    if (
+      !reply.hasHeader('cache-control') &&
+      NO_STORE_PREFIXES.some((p) => request.url.startsWith(p))
+    )
+      reply.header('Cache-Control', 'no-store');
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
@@ -199,6 +249,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ...staticOptions,
       root: appRoot,
       prefix: SERVER_LAYOUT.app,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        if (HASHED_ASSET.test(path))
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (path.endsWith('.html')) {
+          reply.header('Cache-Control', 'no-cache');
+          reply.header('Content-Security-Policy', APP_PAGE_POLICY);
+        }
+      },
     });
     // The app's start document at "/app/" itself (and "/app").
     app.get(SERVER_LAYOUT.app, async (request, reply) => {
@@ -207,6 +265,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', APP_PAGE_POLICY)
         .send(await readFile(join(appRoot, 'index.html')));
     });
     app.get('/', async (_request, reply) => reply.redirect(SERVER_LAYOUT.app));

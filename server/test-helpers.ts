@@ -30,7 +30,11 @@ export const START = Date.UTC(2026, 9, 1, 12, 0, 0);
 export async function testServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-test-'));
   const clock = { now: START };
-  const app = await buildServer({ dataDir, settings, now: () => clock.now });
+  const app = await buildServer({
+    dataDir,
+    settings: { demoInspect: true, ...settings },
+    now: () => clock.now,
+  });
   const form: TestServer['form'] = (url, fields) =>
     app.inject({
       method: 'POST',

@@ -280,6 +280,8 @@ export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): 
 
   app.get(apiRoute(VIEWER_PAGE_PATH), async (request, reply) => {
     reply.header('Content-Security-Policy', csp);
+    // Its frame-ancestors list names the app's origins; the blanket same-origin rule would not.
+    reply.raw.removeHeader('X-Frame-Options');
     reply.header('Cache-Control', 'no-store');
     return viewerPage(request, reply, ctx);
   });
