@@ -64,7 +64,7 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
   };
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
+export function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
 }

@@ -286,7 +286,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const app = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 3000, host });
+  try {
+    await app.listen({ port: options.port ?? 3000, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost =
