@@ -11,4 +11,9 @@ export const KEYS = {
    * each names its card, so only the account owning that card resumes, shows or records it.
    */
   paymentAttempts: 'paymentAttempts',
+  /**
+   * Where earlier versions kept charges not yet recorded ({ paymentId, knety } list); carried
+   * into "paymentAttempts" when first read, then emptied.
+   */
+  unrecordedCharges: 'unrecordedCharge',
 } as const;

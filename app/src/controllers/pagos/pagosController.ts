@@ -47,6 +47,10 @@ export function unconfirmedText(attempt: PaymentAttempt): string {
   );
 }
 
+/** The amount of an attempt; one carried over from an earlier version has none kept. */
+const amountText = (attempt: PaymentAttempt) =>
+  attempt.charge.monto > 0 ? `${attempt.charge.monto} MXN` : 'No disponible';
+
 /** One opening of the screen; a late continuation of an earlier one leaves this one alone. */
 interface Screen {
   opening: PageOpening | null;
@@ -118,7 +122,7 @@ function showKept(s: Screen): void {
     t: 'pagorechazado',
     j: refused.map((attempt) => ({
       referencia: attempt.chargeId,
-      monto: attempt.charge.monto,
+      importe: amountText(attempt),
       descripcion: attempt.charge.descripcion,
       fecha: dateTimeText(new Date(attempt.startedAt)),
     })),
@@ -173,9 +177,9 @@ function showReceipt(attempt: PaymentAttempt, at: Date): void {
     s: '.payments-receipt',
     t: 'pagorecibo',
     j: {
-      monto: attempt.charge.monto,
+      importe: amountText(attempt),
       descripcion: attempt.charge.descripcion,
-      digitos: attempt.digitos,
+      digitos: attempt.digitos || (getknet(attempt.charge.knety)?.digitos ?? ''),
       referencia: attempt.chargeId,
       fecha: dateTimeText(at),
     },

@@ -50,17 +50,52 @@ function isAttempt(value: unknown): value is PaymentAttempt {
   );
 }
 
-/** Every kept attempt, of every account that used this phone, oldest first. */
-export function keptAttempts(): PaymentAttempt[] {
-  const text = store().getItem(KEYS.paymentAttempts);
+function readList(key: string): unknown[] {
+  const text = store().getItem(key);
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isAttempt) : [];
+    return Array.isArray(value) ? value : [];
   } catch {
-    log('kept payment attempts unreadable');
+    log('kept payment list unreadable', key);
     return [];
   }
+}
+
+/**
+ * Charges that an earlier version kept unrecorded become charged attempts: recorded, never
+ * charged again. Their amount and concept were not kept, so they read as unknown (0, "").
+ */
+function carryOverEarlierCharges(): void {
+  const earlier = readList(KEYS.unrecordedCharges).filter(
+    (kept): kept is { paymentId: string; knety: string } =>
+      typeof (kept as { paymentId?: unknown } | null)?.paymentId === 'string' &&
+      typeof (kept as { knety?: unknown }).knety === 'string',
+  );
+  if (earlier.length === 0) return;
+  const carried = earlier.map(({ paymentId, knety }): PaymentAttempt => ({
+    key: newAttemptKey(),
+    state: 'charged',
+    charge: { email: '', phone: '', knety, monto: 0, descripcion: '' },
+    digitos: '',
+    due: { comentarios: '', monto: 0 },
+    startedAt: '',
+    chargeId: paymentId,
+  }));
+  const kept = readList(KEYS.paymentAttempts).filter(isAttempt);
+  const known = new Set(kept.map((attempt) => attempt.chargeId));
+  keepAll([...kept, ...carried.filter((attempt) => !known.has(attempt.chargeId))]);
+  store().setItem(KEYS.unrecordedCharges, '');
+}
+
+/** Every kept attempt, of every account that used this phone, oldest first. */
+export function keptAttempts(): PaymentAttempt[] {
+  try {
+    carryOverEarlierCharges();
+  } catch (error) {
+    log('earlier kept charges not carried over', error);
+  }
+  return readList(KEYS.paymentAttempts).filter(isAttempt);
 }
 
 function keepAll(attempts: PaymentAttempt[]): void {
