@@ -35,6 +35,8 @@ describe('one action at a time', () => {
     await settle();
     tap();
     expect(action).toHaveBeenCalledTimes(2);
+    // The second run fails too: let it be logged before the log is restored.
+    await settle();
     log.mockRestore();
   });
 });
