@@ -593,6 +593,10 @@ test.describe('layout on narrow phones, large text and tablets', () => {
     ['appointment', 'pages/cita.html?tipo=citas&module=Citas', '#fmCita'],
     ['payments', 'pages/pagos.html?tipo=pagos&module=Pagos', '#spmonto'],
     ['description', 'pages/vision.html?tipo=quienesSomos&module=Nosotros', '.titleapp'],
+    ['messages', 'pages/ownmessages.html?tipo=mensajes&module=Mensajes', 'li'],
+    ['multimedia', 'pages/multimedia.html?tipo=multimedia&module=Multimedia', 'li'],
+    ['uploads', 'pages/documentos.html?tipo=documentos&module=Documentos', '#fmDocumentos'],
+    ['saved cards', 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas', '.payments-add-button'],
   ];
 
   test('at 320 px with text at 200 % nothing needs scrolling sideways', async ({

@@ -129,3 +129,23 @@ describe('page links', () => {
     expect(guest.hidden).toBe(true);
   });
 });
+
+describe('side panel', () => {
+  it('is inert while closed; open, it holds focus and Escape gives it back', () => {
+    const { app } = createHarness();
+    const panel = document.querySelector<HTMLElement>('.panel-left')!;
+    document.querySelector('.listMain')!.innerHTML = '<li><a href="pages/cita.html">Citas</a></li>';
+    const opener = document.querySelector<HTMLElement>('.link-guest')!;
+    expect(panel.inert).toBe(true);
+    opener.focus();
+    app.ui.openMenuPanel();
+    expect(panel.inert).toBe(false);
+    expect(document.getElementById('mainView')!.inert).toBe(true);
+    expect(panel.contains(document.activeElement)).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(panel.classList.contains('panel-open')).toBe(false);
+    expect(panel.inert).toBe(true);
+    expect(document.getElementById('mainView')!.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+});
