@@ -338,6 +338,31 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     });
   }
 
+  test('the comment popup after a receipt keeps Tab inside and leaves focus on the viewer', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signedIn(page, school);
+    const notices = await publications(school, 'avisos', gid);
+    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+    await expect(page.locator('.bntre')).toBeVisible();
+    await page.locator('.bntre').focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('Desea enviar un comentario?');
+    await expect(dialog(page).getByRole('button', { name: 'No' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    const popup = '.popup.ppcomentarios';
+    await expect(page.locator(popup)).toBeVisible();
+    expect(await focusIn(page, popup)).toBe(true);
+    await expectTabStaysIn(page, popup);
+    await page.keyboard.press('Escape');
+    await expect(page.locator(popup)).toBeHidden();
+    // The receipt button that opened it is gone with the bar: focus goes to the screen.
+    expect(await focusIn(page, '.page[data-name="viewerpdf"]')).toBe(true);
+  });
+
   test('a double tap on a popup link opens it once; Escape closes it once', async ({
     page,
     school,
