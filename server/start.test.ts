@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModuleRecord, PublicationRecord } from '../protocol/records.ts';
 import Database from 'better-sqlite3';
@@ -465,15 +465,24 @@ describe('replies', () => {
     expect(reply.body).not.toMatch(/at .*\.(ts|js)/);
   });
 
-  it('compress lists for a client that accepts it', async () => {
+  it.each([
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('send a list asked with Accept-Encoding %s as %s', async (accept, encoding, decode) => {
+    const url = `/api/Publicacion/?tipo=avisos&guid=${sid}`;
     const reply = await s.app.inject({
       method: 'GET',
-      url: `/api/Publicacion/?tipo=avisos&guid=${sid}`,
-      headers: { 'accept-encoding': 'gzip' },
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
     });
-    expect(reply.headers['content-encoding']).toBe('gzip');
-    const plain = await s.get(`/api/Publicacion/?tipo=avisos&guid=${sid}`);
-    expect(gunzipSync(reply.rawPayload).toString()).toBe(plain.body);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const records = JSON.parse(decode(reply.rawPayload).toString()) as PublicationRecord[];
+    expect(records).toHaveLength(35);
   });
 });
 

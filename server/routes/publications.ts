@@ -1,5 +1,6 @@
 // Publication lists and records, visits, read receipts and comments.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
 import {
@@ -47,26 +48,62 @@ function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
 }
 
 // Publications do not change while the server runs, so each list is
-// serialised once and the same text is sent to every request.
-const preparedLists = new WeakMap<Context, Map<string, string>>();
+// serialised and compressed once and the same bytes go to every request.
+interface PreparedList {
+  json: string;
+  br: Buffer;
+  gzip: Buffer;
+}
 
-function listJson(ctx: Context, tipo: string): string {
+const preparedLists = new WeakMap<Context, Map<string, PreparedList>>();
+
+function preparedList(ctx: Context, tipo: string): PreparedList {
   let lists = preparedLists.get(ctx);
   if (!lists) preparedLists.set(ctx, (lists = new Map()));
-  let json = lists.get(tipo);
-  if (json === undefined) {
+  let list = lists.get(tipo);
+  if (!list) {
     const rows = ctx.db
       .prepare('SELECT * FROM publications WHERE tipo = ? ORDER BY fecha DESC, id DESC')
       .all(tipo) as PublicationRow[];
-    json = JSON.stringify(rows.map((r) => toRecord(ctx, r)));
-    lists.set(tipo, json);
+    const json = JSON.stringify(rows.map((r) => toRecord(ctx, r)));
+    const bytes = Buffer.from(json);
+    list = {
+      json,
+      br: brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(bytes, { level: 9 }),
+    };
+    lists.set(tipo, list);
   }
-  return json;
+  return list;
 }
 
-function sendList(reply: FastifyReply, ctx: Context, user: SessionUser, tipo: string) {
+/** The prepared encoding the client accepts, brotli first; none when it takes neither. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    weights.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  return (['br', 'gzip'] as const).find((e) => (weights.get(e) ?? weights.get('*') ?? 0) > 0);
+}
+
+function sendList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  ctx: Context,
+  user: SessionUser,
+  tipo: string,
+) {
   requireReadable(ctx, user, tipo);
-  return reply.type('application/json; charset=utf-8').send(listJson(ctx, tipo));
+  const list = preparedList(ctx, tipo);
+  const vary = reply.getHeader('vary');
+  reply
+    .type('application/json; charset=utf-8')
+    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(list.json);
+  return reply.header('Content-Encoding', encoding).send(list[encoding]);
 }
 
 function publicationId(raw: string | undefined): number {
@@ -97,7 +134,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
     if (id !== undefined) return sendJson(reply, toRecord(ctx, readableRow(ctx, user, id)));
     const tipo = queryValue(request, 'tipo');
     if (!tipo) throw new HttpError(400, 'Falta el tipo de publicación.');
-    return sendList(reply, ctx, user, tipo);
+    return sendList(request, reply, ctx, user, tipo);
   });
 
   // Older pages ask for one publication by path; the same audience applies.
@@ -111,12 +148,12 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const tipo = queryValue(request, 'tipo') ?? 'noticias';
     if (tipo !== 'noticias') throw new HttpError(400, 'Tipo de publicación inválido.');
-    return sendList(reply, ctx, user, 'noticias');
+    return sendList(request, reply, ctx, user, 'noticias');
   });
 
   app.get(apiRoute(API_PATHS.multimedia), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
-    return sendList(reply, ctx, user, 'multimedia');
+    return sendList(request, reply, ctx, user, 'multimedia');
   });
 
   // The interface gives this request no session: it answers notices and nothing else.
