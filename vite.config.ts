@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { handlebarsTemplates } from './scripts/vite-handlebars.ts';
 import { staticFolder } from './scripts/vite-static-folder.ts';
 import { androidPush } from './scripts/vite-android-push.ts';
+import { contentPolicy } from './scripts/vite-csp.ts';
 import { OLDEST_PLATFORMS } from './capacitor.config.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
@@ -12,7 +13,7 @@ export default defineConfig({
   // Relative, so the same build runs from the demo server's "/app/" and from a WebView.
   base: './',
   publicDir: false,
-  plugins: [handlebarsTemplates(), staticFolder('img', appRoot), androidPush()],
+  plugins: [handlebarsTemplates(), staticFolder('img', appRoot), androidPush(), contentPolicy()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
