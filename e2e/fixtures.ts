@@ -28,6 +28,23 @@ const appDir = join(process.cwd(), 'dist');
 export const test = base.extend<{ school: School; serverSettings: Partial<ServerSettings> }>({
   /** Settings of the demo server, for a file that needs others (`test.use`). */
   serverSettings: [{}, { option: true }],
+  // A test fails when anything in the page or its frames breaks a content policy.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/content security policy|content-policy violation/i.test(message.text()))
+        violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(
+          `content-policy violation: ${event.effectiveDirective} ${event.blockedURI} in ${event.documentURI}`,
+        );
+      });
+    });
+    await use(page);
+    expect(violations, 'content-policy violations').toEqual([]);
+  },
   school: async ({ serverSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
     const server = await startServer({
