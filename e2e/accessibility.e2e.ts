@@ -558,7 +558,10 @@ test.describe('documents read on a phone', () => {
     await expect.poll(() => shownWidth(page)).toBeLessThan(frameWidth * 0.8);
   });
 
-  test('two fingers spread zoom a picture of the viewer', async ({ page, school }) => {
+  test('a picture of the viewer fits a turned phone, and two fingers spread zoom it', async ({
+    page,
+    school,
+  }) => {
     const gid = await signedIn(page, school);
     const notices = await publications(school, 'avisos', gid);
     const withPicture = notices.find((n) => n.images.some((i) => /^\.jpe?g$/i.test(i.extension)))!;
@@ -568,6 +571,10 @@ test.describe('documents read on a phone', () => {
     const picture = page.frameLocator('iframe.pdf').locator('img.picture');
     await expect(picture).toBeVisible();
     const width = () => picture.evaluate((img) => img.getBoundingClientRect().width);
+    const upright = await width();
+    // Turned sideways before any zoom, the picture fits the new width.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(width).toBeGreaterThan(upright * 1.5);
     const before = await width();
 
     const box = (await page.locator('iframe.pdf').boundingBox())!;

@@ -162,6 +162,10 @@ const STEP = 1.25;
 // 11 pt body text measures over 12 CSS px: documents never open smaller than this.
 const READABLE = 0.85;
 let fit = 1;
+// Until the user zooms, a turn of the phone sizes the document afresh.
+let measure = () => 1;
+let initial = () => fit;
+let zoomed = false;
 let scale = 1;
 let apply = () => undefined;
 
@@ -173,9 +177,14 @@ function setScale(next) {
 }
 
 function controls() {
-  root.querySelector('[data-zoom="in"]').addEventListener('click', () => setScale(scale * STEP));
-  root.querySelector('[data-zoom="out"]').addEventListener('click', () => setScale(scale / STEP));
-  root.querySelector('[data-zoom="fit"]').addEventListener('click', () => setScale(fit));
+  const zoom = (next) => { zoomed = true; setScale(next); };
+  root.querySelector('[data-zoom="in"]').addEventListener('click', () => zoom(scale * STEP));
+  root.querySelector('[data-zoom="out"]').addEventListener('click', () => zoom(scale / STEP));
+  root.querySelector('[data-zoom="fit"]').addEventListener('click', () => zoom(fit));
+  window.addEventListener('resize', () => {
+    fit = measure();
+    if (!zoomed) setScale(initial());
+  });
   // Two fingers zoom the document, not the app around it.
   let pinch = null;
   let frame = 0;
@@ -188,7 +197,7 @@ function controls() {
     e.preventDefault();
     const next = pinch.scale * (spread(e.touches) / pinch.from);
     cancelAnimationFrame(frame);
-    frame = requestAnimationFrame(() => setScale(next));
+    frame = requestAnimationFrame(() => zoom(next));
   }, { passive: false });
   scroller.addEventListener('touchend', (e) => {
     if (e.touches.length < 2) pinch = null;
@@ -196,7 +205,7 @@ function controls() {
   scroller.addEventListener('wheel', (e) => {
     if (!e.ctrlKey) return;
     e.preventDefault();
-    setScale(scale * (e.deltaY < 0 ? STEP : 1 / STEP));
+    zoom(scale * (e.deltaY < 0 ? STEP : 1 / STEP));
   }, { passive: false });
 }
 
@@ -239,9 +248,11 @@ async function showPdf() {
     const first = await doc.getPage(1);
     const width = first.getViewport({ scale: 1 }).width * pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS;
     apply = (s) => { viewer.currentScale = s; };
-    fit = Math.max(0.1, (scroller.clientWidth - 16) / width);
+    measure = () => Math.max(0.1, (scroller.clientWidth - 16) / width);
+    initial = () => Math.max(fit, READABLE);
+    fit = measure();
     controls();
-    setScale(Math.max(fit, READABLE));
+    setScale(initial());
     status.remove();
     root.dataset.pages = String(doc.numPages);
   } catch (err) {
@@ -255,7 +266,8 @@ async function showPicture() {
   if (!picture.complete) await new Promise((resolve) => picture.addEventListener('load', resolve, { once: true }));
   const natural = picture.naturalWidth || 1;
   apply = (s) => { picture.style.width = Math.round(natural * s) + 'px'; };
-  fit = Math.max(0.05, (scroller.clientWidth - 16) / natural);
+  measure = () => Math.max(0.05, (scroller.clientWidth - 16) / natural);
+  fit = measure();
   controls();
   setScale(fit);
 }
