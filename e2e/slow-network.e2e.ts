@@ -81,7 +81,7 @@ async function publicationsOf(school: School, tipo: string, gid: string) {
     idPublicacion: number;
     titulo: string;
     texto: string;
-    images: Array<{ extension: string }>;
+    images: Array<{ url: string; extension: string }>;
   }>;
 }
 
@@ -424,4 +424,47 @@ test.describe('one request per send, however often it is tapped', () => {
       for (const suffix of control.alsoOnce ?? []) expect(later.get(suffix), suffix).toBe(1);
     });
   }
+});
+
+test('the photo browser opens at once at the tapped picture while pictures are slow, and only once', async ({
+  page,
+  school,
+}) => {
+  const gid = await member(page, school);
+  const isPicture = (extension: string) => /^\.(jpe?g|JPE?G)$/.test(extension);
+  const news = await publicationsOf(school, 'noticias', gid);
+  const story = news.find((n) => n.images.filter((i) => isPicture(i.extension)).length >= 3)!;
+  const third = story.images.filter((i) => isPicture(i.extension))[2]!;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.startsWith('/publicaciones/noticias/') && /\.jpe?g$/i.test(url.pathname),
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  await openScreen(
+    page,
+    `pages/picsdetail.html?id=${story.idPublicacion}&tipo=noticias&v=img&tipodoc=1`,
+  );
+  const pictures = page.locator('.pics .imagen');
+  await expect(pictures).toHaveCount(3);
+  await tripleTap(pictures.nth(2));
+
+  const browser = page.locator('.pswp');
+  await expect(browser).toBeVisible();
+  await expect(browser.locator('.pswp__counter')).toHaveText('3 / 3');
+  await expect(
+    browser.locator('.pswp__item[aria-hidden="false"] .photo-placeholder'),
+  ).toBeVisible();
+  await tripleTap(pictures.nth(0));
+  await expect(page.locator('.pswp')).toHaveCount(1);
+  await expect(browser.locator('.pswp__counter')).toHaveText('3 / 3');
+
+  release();
+  await expect(
+    browser.locator('.pswp__item[aria-hidden="false"] img.pswp__img').first(),
+  ).toHaveAttribute('src', new RegExp(`${third.url.replace('.', '\\.')}$`));
+  await expect(browser.locator('.photo-placeholder')).toHaveCount(0);
 });

@@ -23,4 +23,17 @@ describe('photo browser', () => {
     expect(caption.textContent).toBe('<b>Patio</b> & aula');
     expect(caption.querySelector('b')).toBeNull();
   });
+
+  it('opens one browser at a time', async () => {
+    const { app } = createHarness();
+    const picture = { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', caption: 'Uno' };
+    const first = app.ui.makePhotoBrowser([picture]);
+    const second = app.ui.makePhotoBrowser([picture]);
+    first.open();
+    second.open();
+    first.open();
+    await vi.waitFor(() => expect(document.querySelector('.pswp')).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelectorAll('.pswp')).toHaveLength(1);
+  });
 });

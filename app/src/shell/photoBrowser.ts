@@ -31,38 +31,70 @@ function naturalSize(url: string): Promise<{ w: number; h: number }> {
   });
 }
 
+// The library and its styles, fetched once, as soon as a gallery is built.
+let library: Promise<typeof import('photoswipe').default> | undefined;
+function photoSwipe() {
+  library ??= Promise.all([
+    import('photoswipe'),
+    import('photoswipe/style.css'),
+    import('./photoBrowser.css'),
+  ]).then(([module]) => module.default);
+  library.catch(() => {
+    library = undefined;
+  });
+  return library;
+}
+
+// One browser at a time: a tap while one is open (or opening) does nothing.
+let opening = false;
+let current: { element: HTMLElement | undefined } | undefined;
+const browserShown = () => opening || current?.element?.isConnected === true;
+
+const PLACEHOLDER = '<div class="photo-placeholder" role="status">Cargando...</div>';
+
 /**
- * A photo browser over the pictures. PhotoSwipe and its styles load with the
- * first gallery that opens; each slide needs its picture's size first.
+ * A photo browser over the pictures. It opens at once at the chosen picture; a
+ * picture whose size is not known yet shows a placeholder, replaced as soon as
+ * the size arrives (each slide needs it). PhotoSwipe loads with the gallery.
  */
 export function makePhotoBrowser(
   photos: readonly Photo[],
   theme: 'dark' | 'light' = 'dark',
 ): PhotoBrowser {
+  const sizes: Array<{ w: number; h: number } | undefined> = photos.map(() => undefined);
+  let lightbox: InstanceType<Awaited<ReturnType<typeof photoSwipe>>> | undefined;
+  photos.forEach((photo, index) => {
+    void naturalSize(photo.url).then((size) => {
+      sizes[index] = size;
+      lightbox?.refreshSlideContent(index);
+    });
+  });
+  photoSwipe().catch((error: unknown) => log('photo browser', error));
+
   const browser: PhotoBrowser = {
     activeIndex: 0,
     open() {
+      if (browserShown()) return;
+      opening = true;
       void (async () => {
         try {
-          const [{ default: PhotoSwipe }, sizes] = await Promise.all([
-            import('photoswipe'),
-            Promise.all(photos.map((p) => naturalSize(p.url))),
-            import('photoswipe/style.css'),
-          ]);
-          const lightbox = new PhotoSwipe({
-            dataSource: photos.map((photo, i) => ({
-              src: photo.url,
-              width: sizes[i]?.w ?? 800,
-              height: sizes[i]?.h ?? 600,
-              alt: photo.caption ?? '',
-            })),
+          const PhotoSwipe = await photoSwipe();
+          const shown = new PhotoSwipe({
+            dataSource: photos.map((photo) => ({ src: photo.url, alt: photo.caption ?? '' })),
             index: browser.activeIndex,
             bgOpacity: theme === 'dark' ? 1 : 0.85,
             mainClass: theme === 'dark' ? 'pswp--dark' : 'pswp--light',
           });
+          shown.addFilter('itemData', (item, index) => {
+            const size = sizes[index];
+            return size ? { ...item, width: size.w, height: size.h } : { html: PLACEHOLDER };
+          });
+          shown.on('destroy', () => {
+            lightbox = undefined;
+          });
           // Each picture's caption under it, as plain text.
-          lightbox.on('uiRegister', () => {
-            lightbox.ui?.registerElement({
+          shown.on('uiRegister', () => {
+            shown.ui?.registerElement({
               name: 'caption',
               className: 'photo-caption',
               appendTo: 'root',
@@ -78,9 +110,13 @@ export function makePhotoBrowser(
               },
             });
           });
-          lightbox.init();
+          lightbox = shown;
+          shown.init();
+          current = shown;
         } catch (error) {
           log('photo browser', error);
+        } finally {
+          opening = false;
         }
       })();
     },
