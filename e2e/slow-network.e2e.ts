@@ -1,5 +1,16 @@
+import { createHash } from 'node:crypto';
+import jpeg from 'jpeg-js';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, openApp, openScreen, signInByApi, type School } from './fixtures.ts';
+import {
+  test,
+  expect,
+  DEMO,
+  openApp,
+  openScreen,
+  signIn,
+  signInByApi,
+  type School,
+} from './fixtures.ts';
 
 interface Held {
   /** Addresses of the matching requests, in the order sent. */
@@ -467,4 +478,101 @@ test('the photo browser opens at once at the tapped picture while pictures are s
     browser.locator('.pswp__item[aria-hidden="false"] img.pswp__img').first(),
   ).toHaveAttribute('src', new RegExp(`${third.url.replace('.', '\\.')}$`));
   await expect(browser.locator('.photo-placeholder')).toHaveCount(0);
+});
+
+test('a maintenance report whose upload fails comes back whole, photo included, after signing in again', async ({
+  page,
+  school,
+}) => {
+  const address = 'pages/mantenimiento.html?tipo=mantenimiento&module=Mantenimiento';
+  const openReport = async () => {
+    await page.waitForLoadState('networkidle');
+    await openScreen(page, address);
+    await expect(page.locator('.page[data-name="mantenimiento"]')).toBeVisible();
+  };
+  const pixels = Buffer.alloc(40 * 24 * 4, 180);
+  const leak = {
+    name: 'fuga baño.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(jpeg.encode({ data: pixels, width: 40, height: 24 }, 90).data),
+  };
+  const form = page.locator('#fmMantenimiento');
+  const previews = page.locator('.imagenes .attachment');
+
+  await signIn(page, school, DEMO.member.user, DEMO.member.password);
+  await openReport();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#images').click();
+  await (await chooser).setFiles(leak);
+  await expect(previews).toHaveCount(1);
+  await form.locator('[name="mtreporta"]').fill('Ana López');
+  await form.locator('[name="mtreporte"]').fill('Fuga en el baño del segundo piso');
+  await page.route('**/api/Mantenimiento', (route) => route.fulfill({ status: 500 }));
+  await page.locator('.page-current .btnEnviar').click();
+  await dismiss(page, 'error');
+  await expect(page.locator('.page[data-name="home"] #fmLogin')).toBeVisible();
+  await page.unroute('**/api/Mantenimiento');
+
+  await page.fill('#fmLogin input[name="usuario"]', DEMO.member.user);
+  await page.fill('#fmLogin input[name="password"]', DEMO.member.password);
+  await page.click('#fmLogin .btnLogin');
+  await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
+  await openReport();
+  await expect(form.locator('[name="mtreporta"]')).toHaveValue('Ana López');
+  await expect(form.locator('[name="mtreporte"]')).toHaveValue('Fuga en el baño del segundo piso');
+  await expect(previews).toHaveCount(1);
+  await expect(previews.first()).toContainText(leak.name);
+  await expect
+    .poll(() =>
+      page.locator('.attachment-preview').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBe(40);
+
+  await page.locator('.page-current .btnEnviar').click();
+  await dismiss(page, 'registro exitoso');
+  const { reports } = (await school.state()) as {
+    reports: Array<{ who: string; text: string; files: unknown[] }>;
+  };
+  expect(reports).toEqual([
+    expect.objectContaining({
+      who: 'Ana López',
+      text: 'Fuga en el baño del segundo piso',
+      files: [
+        expect.objectContaining({
+          clientName: leak.name,
+          sha256: createHash('sha256').update(leak.buffer).digest('hex'),
+        }),
+      ],
+    }),
+  ]);
+
+  // Sent: opened again, the screen is empty.
+  await openReport();
+  await expect(form.locator('[name="mtreporta"]')).toHaveValue('');
+  await expect(previews).toHaveCount(0);
+});
+
+test('logging out from the menu forgets an unsent report', async ({ page, school }) => {
+  const address = 'pages/mantenimiento.html?tipo=mantenimiento&module=Mantenimiento';
+  await signIn(page, school, DEMO.member.user, DEMO.member.password);
+  await page.waitForLoadState('networkidle');
+  await openScreen(page, address);
+  const form = page.locator('#fmMantenimiento');
+  await form.locator('[name="mtreporta"]').fill('Ana López');
+  await form.locator('[name="mtreporte"]').fill('Fuga');
+  await page.route('**/api/Mantenimiento', (route) => route.abort());
+  await page.locator('.page-current .btnEnviar').click();
+  await dismiss(page, 'error');
+  await page.unroute('**/api/Mantenimiento');
+
+  await signIn(page, school, DEMO.member.user, DEMO.member.password);
+  await page.locator('.page-current .openmenu').click();
+  await page.locator('.listMain .closeUI').click();
+  await expect(page.locator('.page[data-name="home"] #fmLogin')).toBeVisible();
+  await signIn(page, school, DEMO.member.user, DEMO.member.password);
+  await page.waitForLoadState('networkidle');
+  await openScreen(page, address);
+  await expect(page.locator('.page[data-name="mantenimiento"]')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(form.locator('[name="mtreporta"]')).toHaveValue('');
 });

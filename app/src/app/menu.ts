@@ -4,7 +4,7 @@ import { store } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { KEYS } from './storeKeys.ts';
 import { app } from './globals.ts';
-import { closeSs } from './session.ts';
+import { logout } from './session.ts';
 import { inapp } from './device.ts';
 import '../styles/frame.css';
 
@@ -97,7 +97,7 @@ export function printmenu(modules: readonly ModuleRecord[]): void {
     j: entries,
     bclear: false,
     bindings: [
-      { element: '.closeUI', event: 'click', handler: () => closeSs() },
+      { element: '.closeUI', event: 'click', handler: () => logout() },
       { element: '.website', event: 'click', handler: abrirweb },
     ],
   });

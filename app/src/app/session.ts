@@ -9,6 +9,7 @@ import { app } from './globals.ts';
 import { eventMenu, existon } from './guard.ts';
 import { removebaner } from './removebaner.ts';
 import { thisPage, type PageOpening } from '../shell/pageOpening.ts';
+import { forgetDrafts } from './drafts.ts';
 
 export const RETURN_TO_SIGN_IN_MS = 500;
 export const START_DOCUMENT = 'index.html';
@@ -110,6 +111,12 @@ export function closeSs(): void {
     clearSession();
     validclearcache();
   });
+}
+
+/** The menu's Logout: the user leaves on purpose, so no draft is kept for later. */
+export function logout(): void {
+  forgetDrafts();
+  closeSs();
 }
 
 export function errorAjax(_error: RequestFailure): void {

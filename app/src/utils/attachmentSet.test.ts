@@ -50,7 +50,10 @@ const DOCUMENTS: Screen = {
 
 let h: Harness;
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const fileNamed = (name: string) => new File([`bytes of ${name}`], name, { type: 'image/jpeg' });
 
@@ -200,6 +203,54 @@ describe.each([MAINTENANCE, DOCUMENTS])('$page screen', (screen) => {
     expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
     expect(document.querySelector('dialog.app-busy[open]')).toBeNull();
     expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' });
+  });
+
+  it.each([
+    ['the same account', 'ana', ['Ana', 'Texto']],
+    ['another account', 'luis', ['', '']],
+  ])(
+    "a failed send's texts come back for %s when the screen is next opened",
+    async (_case, nextAccount, shown) => {
+      // The failed send schedules the return to sign-in: it must not reach the next test.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await start(screen);
+      h.store.setItem('draftAccount', 'ana');
+      h.server.on('POST', screen.path, { status: 500 });
+      fill(screen, 'Ana', 'Texto');
+      await sendAndSettle();
+      expect(h.store.getItem('gid')).toBe('');
+      h.store.setItem('gid', 'g-2');
+      h.store.setItem('draftAccount', nextAccount);
+      await open(screen);
+      const form = document.querySelector('.page form')!;
+      await vi.waitFor(() =>
+        expect(
+          [...form.querySelectorAll<HTMLInputElement>('input, textarea')].map((f) => f.value),
+        ).toEqual(shown),
+      );
+    },
+  );
+
+  it('forgets the draft once a send has gone through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await start(screen);
+    h.server.on('POST', screen.path, { status: 500 });
+    fill(screen, 'Ana', 'Texto');
+    await sendAndSettle();
+    pressDialogButton('Aceptar');
+    h.store.setItem('gid', 'g-2');
+    h.server.on('POST', screen.path, json({ id: 2 }, 201));
+    await open(screen);
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLInputElement>(`[name="${screen.single}"]`)!.value).toBe(
+        'Ana',
+      ),
+    );
+    await sendAndSettle();
+    expect(openDialog()).toMatchObject({ text: screen.success });
+    await open(screen);
+    await settle();
+    expect(document.querySelector<HTMLInputElement>(`[name="${screen.single}"]`)!.value).toBe('');
   });
 
   it('starts empty when opened again with files left unsent', async () => {

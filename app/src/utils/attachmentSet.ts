@@ -8,6 +8,8 @@ import { fileChooser } from '../platform/fileChooser.ts';
 import type { PageQuery } from '../router/pageQuery.ts';
 import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
 import { oneAtATime } from '../shell/oneAtATime.ts';
+import { thisPage } from '../shell/pageOpening.ts';
+import { forgetDraft, keepDraft, takeDraft, type DraftName } from '../app/drafts.ts';
 
 export const DOCUMENT_PREVIEW = 'img/pdf.png';
 export const PREVIEW_TEMPLATE = 'file';
@@ -21,6 +23,8 @@ interface TextField {
 
 export interface AttachmentSettings {
   page: string;
+  /** Where a send's form is kept until it has gone through. */
+  draft: DraftName;
   form: string;
   /** The single-line field (max 50), tested first. */
   single: TextField;
@@ -176,10 +180,12 @@ function send(settings: AttachmentSettings, set: AttachmentSet): Promise<void> |
   }
   const files = set.files();
   app().ui.showBusy(settings.busyText);
+  void keepDraft(settings.draft, record, files);
   return settings
     .send(files, fieldText(record, settings.single.name), fieldText(record, settings.multi.name))
     .then((reply) => {
       if (reply.ok) {
+        void forgetDraft(settings.draft);
         app().ui.hideBusy();
         clearfields(settings, set);
         app().notification(settings.successMessage);
@@ -187,6 +193,16 @@ function send(settings: AttachmentSettings, set: AttachmentSet): Promise<void> |
       }
       loadFailed(reply.failure);
     });
+}
+
+/** A send that did not go through comes back: its texts and, where kept, its files. */
+function restoreDraft(settings: AttachmentSettings, set: AttachmentSet): void {
+  const opening = thisPage();
+  void takeDraft(settings.draft).then((draft) => {
+    if (!draft || !opening.isShown || current.get(settings.page) !== set) return;
+    app().ui.fillForm(settings.form, draft.texts);
+    for (const file of draft.files.slice(0, settings.limit)) addAttachment(settings, set, file);
+  });
 }
 
 /** A screen's `init`: session check, toolbar, banner, an empty set, the handlers. */
@@ -204,6 +220,7 @@ export function openAttachmentScreen(settings: AttachmentSettings, query: PageQu
   if (!page) return;
   // A page kept from an earlier opening must not show previews of the old set.
   for (const list of page.querySelectorAll('.imagenes')) list.replaceChildren();
+  restoreDraft(settings, set);
   if (boundPages.has(page)) return;
   boundPages.add(page);
   const screenSet = () => current.get(settings.page) ?? set;

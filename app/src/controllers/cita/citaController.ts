@@ -7,6 +7,7 @@ import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../router/pageQuery.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
+import { forgetDraft, keepDraft, takeDraft } from '../../app/drafts.ts';
 import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/requests.css';
@@ -15,6 +16,7 @@ const FORM = 'fmCita';
 const PAGE = '.page[data-name="cita"]';
 const STAFF_CHOICE = `${PAGE} #${FORM} select[name="idDirectorio"]`;
 const BUSY_TEXT = 'Procesando solicitud...';
+const DRAFT = 'cita';
 const SUCCESS = 'La cita fue registrada con exito, nos pondremos en contacto a la brevedad.';
 
 type Check = readonly [
@@ -85,20 +87,32 @@ async function submit(): Promise<void> {
   }
   app().ui.showBusy(BUSY_TEXT);
   sending = true;
+  void keepDraft(DRAFT, record);
   await requestAppointment(appointmentOf(record)).then((reply) => {
     sending = false;
     if (!reply.ok) {
       app().errorException(reply.failure);
       return;
     }
+    void forgetDraft(DRAFT);
     app().ui.hideBusy();
     clearfields();
     app().notification(SUCCESS);
   });
 }
 
-function loadDirectory(page: PageOpening): void {
-  void staffDirectory().then(
+/** An appointment that did not go through comes back, its staff choice once the list is in. */
+async function restoreDraft(page: PageOpening, staffListed: Promise<void>): Promise<void> {
+  const draft = await takeDraft(DRAFT);
+  if (!draft || !page.isShown) return;
+  const { idDirectorio, ...texts } = draft.texts;
+  app().ui.fillForm(FORM, texts);
+  await staffListed;
+  if (page.isShown && idDirectorio !== undefined) app().ui.fillForm(FORM, { idDirectorio });
+}
+
+function loadDirectory(page: PageOpening): Promise<void> {
+  return staffDirectory().then(
     page.only((reply) => {
       if (!reply.ok) {
         app().errorException(reply.failure);
@@ -107,7 +121,12 @@ function loadDirectory(page: PageOpening): void {
       // A send in flight keeps its busy indicator until its own reply.
       if (!sending) app().ui.hideBusy();
       if (!document.querySelector(STAFF_CHOICE)) return;
-      void app().template.render({ s: STAFF_CHOICE, t: 'combodir', j: reply.value, bclear: false });
+      return app().template.render({
+        s: STAFF_CHOICE,
+        t: 'combodir',
+        j: reply.value,
+        bclear: false,
+      });
     }),
   );
 }
@@ -121,7 +140,8 @@ export function init(query: PageQuery): void {
   app().t.initUI();
   app().bindToolbar(true);
   loadpleca(query);
-  loadDirectory(thisPage());
+  const opening = thisPage();
+  void restoreDraft(opening, loadDirectory(opening));
   if (!page || boundPages.has(page)) return;
   boundPages.add(page);
   page.querySelector('.btnEnviar')?.addEventListener('click', oneAtATime(submit));

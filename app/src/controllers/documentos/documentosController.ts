@@ -6,6 +6,7 @@ import '../../styles/requests.css';
 
 const settings: AttachmentSettings = {
   page: 'documentos',
+  draft: 'documentos',
   form: 'fmDocumentos',
   single: { name: 'docenvia', missing: 'Quien envia Requerido' },
   multi: { name: 'dcnombre', missing: 'Nombre Documento Requerido' },

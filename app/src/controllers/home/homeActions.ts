@@ -5,6 +5,7 @@ import { NOTIFICATION_TITLE } from '../../app/application.ts';
 import { config } from '../../app/config.ts';
 import { KEYS } from '../../app/storeKeys.ts';
 import { clearSession, storeSettings } from '../../app/session.ts';
+import { rememberAccount } from '../../app/drafts.ts';
 import { WELCOME_PAGE } from '../../app/toolbar.ts';
 import { store } from '../../platform/store.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
@@ -80,6 +81,7 @@ export async function login(guest: boolean): Promise<void> {
   ui.hideBusy();
   if (reply.ok) {
     store().setItem(KEYS.gid, reply.value);
+    rememberAccount(account.usuario);
     await firstloadCredential(reply.value);
   } else if (reply.failure.status === 404) {
     app().notification('Usuario o Password incorrecto.');

@@ -6,6 +6,7 @@ import '../../styles/requests.css';
 
 const settings: AttachmentSettings = {
   page: 'mantenimiento',
+  draft: 'mantenimiento',
   form: 'fmMantenimiento',
   single: { name: 'mtreporta', missing: 'quien reporta requerido' },
   multi: { name: 'mtreporte', missing: 'reporte requerido' },

@@ -10,6 +10,7 @@ import type { PageQuery } from '../../router/pageQuery.ts';
 import { getImagesByPub } from '../../utils/index.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
+import { forgetDraft, keepDraft, takeDraft } from '../../app/drafts.ts';
 import '../../styles/viewer.css';
 
 export const NOTHING_TO_SHOW = 'No hay archivos por mostrar';
@@ -20,6 +21,8 @@ export const COMMENT_SENT =
   'Comentarios enviados. Nos pondremos en contacto contigo en breve en caso de ser necesario.';
 export const COMMENT_POPUP = 'ppcomentarios';
 const MODAL_TITLE = 'TheQuillmere®';
+const COMMENT_DRAFT = 'comentario';
+const COMMENT_FIELD = 'txtcomentarios';
 const RECEIPT_TYPES = new Set(['avisos', 'reglamentos']);
 
 /** One tap action bound to a button at a time: binding replaces the earlier one. */
@@ -173,6 +176,7 @@ function eventRead(id: string, documentMode: boolean): void {
               const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
               if (field) field.value = '';
               apcopy.ui.openPopup(COMMENT_POPUP);
+              restoreComment(id, field);
             },
           },
           { text: 'No' },
@@ -182,18 +186,31 @@ function eventRead(id: string, documentMode: boolean): void {
   );
 }
 
+/** A comment on this publication that did not go through comes back into the field. */
+function restoreComment(id: string, field: HTMLTextAreaElement | null): void {
+  void takeDraft(COMMENT_DRAFT).then((draft) => {
+    const text = draft?.texts[COMMENT_FIELD];
+    if (field && draft?.texts.id === id && typeof text === 'string' && field.value === '') {
+      field.value = text;
+    }
+  });
+}
+
 function eventSendCM(id: string): void {
   const apcopy = app();
   bindSend(
     document.querySelector(`.${COMMENT_POPUP} .btnenviarcmts`),
     oneAtATime(() => {
       const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
-      return api.sendComment(id, sessionId(), field?.value ?? '').then((reply) => {
+      const text = field?.value ?? '';
+      void keepDraft(COMMENT_DRAFT, { id, [COMMENT_FIELD]: text });
+      return api.sendComment(id, sessionId(), text).then((reply) => {
         if (!reply.ok) {
           apcopy.ui.hideBusy();
           apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
           return;
         }
+        void forgetDraft(COMMENT_DRAFT);
         apcopy.ui.closePopup(COMMENT_POPUP);
         apcopy.ui.showAlert(COMMENT_SENT);
       });
