@@ -242,6 +242,16 @@ const CARD_FORM = {
   country: 'México',
 };
 
+async function cardForm(page: Page, school: School): Promise<Locator> {
+  const address = 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas';
+  await screenWithForm(page, school, address, 'tarjetas');
+  await page.locator('.page-current').getByText('Agregar tarjeta').click();
+  const popup = page.locator('.popup.ppTarjeta');
+  await expect(popup).toBeVisible();
+  await fillForm(popup.locator('#knet-form'), CARD_FORM);
+  return popup.locator('.knegenerate');
+}
+
 const SEND_CONTROLS: SendControl[] = [
   {
     name: '"Sign In", tapped while its code loads',
@@ -396,21 +406,28 @@ const SEND_CONTROLS: SendControl[] = [
     name: 'card save',
     method: 'POST',
     path: 'gateway/tokens',
-    async prepare(page, school) {
-      const address = 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas';
-      await screenWithForm(page, school, address, 'tarjetas');
-      await page.locator('.page-current').getByText('Agregar tarjeta').click();
-      const popup = page.locator('.popup.ppTarjeta');
-      await expect(popup).toBeVisible();
-      await fillForm(popup.locator('#knet-form'), CARD_FORM);
-      return popup.locator('.knegenerate');
-    },
+    prepare: cardForm,
     async ended(page) {
       await expect(dialog(page).locator('.app-dialog-text')).toHaveText(
         'Tarjeta registrada con exito',
       );
     },
     alsoOnce: ['cardservice/suscribeknet', 'api/Knet'],
+  },
+  {
+    name: '"Pagar"',
+    method: 'POST',
+    path: 'cardservice/payment',
+    async prepare(page, school) {
+      await (await cardForm(page, school)).click();
+      await dismiss(page, 'Tarjeta registrada con exito');
+      const payments = page.locator('.page[data-name="pagos"]');
+      await expect(payments.locator('.papis li')).toHaveCount(1);
+      const pay = payments.locator('.pay');
+      await expect(pay).toBeEnabled();
+      return pay;
+    },
+    ended: (page) => dismiss(page, 'Pago realizado'),
   },
 ];
 
