@@ -164,6 +164,33 @@ describe('member', () => {
   });
 });
 
+describe('draft', () => {
+  it('a failed appointment comes back, staff choice included, at the next opening; a sent one does not', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await open(false);
+    h.server.on('POST', 'Cita', { status: 503 });
+    fill(MEMBER_FORM);
+    await send();
+    const reopen = async () => {
+      const before = document.querySelector('.page[data-name="cita"]');
+      h.app.ui.openPage('pages/cita.html?tipo=citas&module=Citas');
+      await vi.waitFor(() => {
+        expect(document.querySelector('.page[data-name="cita"]')).not.toBe(before);
+        expect(staffChoices()).toHaveLength(3);
+      });
+      await settle();
+    };
+    await reopen();
+    const values = () => Object.keys(MEMBER_FORM).map((name) => field(name)!.value);
+    expect(values()).toEqual(Object.values(MEMBER_FORM));
+
+    h.server.on('POST', 'Cita', { status: 200, text: '' });
+    await send();
+    await reopen();
+    expect(values()).toEqual(['', '', '', '', '', '']);
+  });
+});
+
 describe('guest', () => {
   it('sees no student or staff field and sends a record without those keys', async () => {
     await open(true);
