@@ -1,5 +1,6 @@
 // Staff directory, appointment requests and the two upload forms.
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -183,11 +184,14 @@ async function receive(
         size: 0,
         sha256: '',
       });
-      await pipeline(
-        part.file,
-        meter,
-        createWriteStream(join(ctx.uploadsDir, storedName), { flags: 'wx' }),
-      );
+      const writer = createWriteStream(join(ctx.uploadsDir, storedName), { flags: 'wx' });
+      try {
+        await pipeline(part.file, meter, writer);
+      } catch (err) {
+        // A file still being opened would appear after its removal: wait until it is closed.
+        if (!writer.closed) await once(writer, 'close').catch(() => undefined);
+        throw err;
+      }
       const stored = files[files.length - 1] as StoredFile;
       stored.size = size;
       stored.sha256 = hash.digest('hex');
