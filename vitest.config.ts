@@ -31,6 +31,7 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test-media-setup.ts'],
         },
       },
     ],
