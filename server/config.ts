@@ -13,6 +13,11 @@ export interface ServerSettings {
   /** When set, a gateway request may also authenticate with this secret key. */
   gatewaySecret: string | undefined;
   corsOrigins: string[];
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For is believed; without one,
+   * every client behind a proxy would share the proxy's limits.
+   */
+  trustProxy: string[];
   /** Read-only state route for tests (loopback only); off unless asked for. */
   demoInspect: boolean;
   uploadMaxFileBytes: number;
@@ -51,6 +56,7 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     gatewayPublicKey: 'pk_demo_quillmere',
     gatewaySecret: undefined,
     corsOrigins: DEFAULT_CORS_ORIGINS,
+    trustProxy: [],
     demoInspect: false,
     uploadMaxFileBytes: 10 * 1024 * 1024,
     uploadMaxRequestBytes: 60 * 1024 * 1024,
@@ -67,6 +73,14 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
 export function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+}
+
+function list(value: string | undefined): string[] | undefined {
+  if (!value) return undefined;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function positive(value: string | undefined, fallback: number): number {
@@ -88,11 +102,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     memberPasswords,
     gatewayPublicKey: env.GATEWAY_PUBLIC_KEY || base.gatewayPublicKey,
     gatewaySecret: env.GATEWAY_SECRET || undefined,
-    corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',')
-          .map((s) => s.trim())
-          .filter(Boolean)
-      : base.corsOrigins,
+    corsOrigins: list(env.CORS_ORIGINS) ?? base.corsOrigins,
+    trustProxy: list(env.TRUST_PROXY) ?? base.trustProxy,
     demoInspect: flag(env.DEMO_INSPECT, base.demoInspect),
     uploadMaxFileBytes: positive(env.UPLOAD_MAX_FILE_BYTES, base.uploadMaxFileBytes),
     uploadMaxRequestBytes: positive(env.UPLOAD_MAX_REQUEST_BYTES, base.uploadMaxRequestBytes),

@@ -149,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Closing ends every connection, also a browser's kept-alive or streaming one.
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,

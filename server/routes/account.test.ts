@@ -265,6 +265,39 @@ describe('guessing', () => {
     expect((await recover('10.0.2.2')).statusCode).toBe(200);
   });
 
+  it('tells apart the clients behind a trusted reverse proxy', async () => {
+    const proxied = await testServer({ trustProxy: ['127.0.0.1'] });
+    try {
+      const via = (client: string, usuario: string, password: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/LoginManager',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': client,
+          },
+          payload: new URLSearchParams({
+            usuario: 'invita',
+            token: '',
+            password,
+            device: '2',
+          }).toString(),
+        });
+      for (let i = 0; i < 5; i++) await via('203.0.113.7', 'familia1', `guess${i}`);
+      expect((await via('203.0.113.7', 'invita', 'qm2026')).statusCode).toBe(429);
+      expect((await via('198.51.100.2', 'invita', 'qm2026')).statusCode).toBe(200);
+      // Through the proxy nobody is on loopback, so the inspection route stays closed.
+      const inspect = await proxied.app.inject({
+        method: 'GET',
+        url: '/api/_demo/state',
+        headers: { 'x-forwarded-for': '203.0.113.7' },
+      });
+      expect(inspect.statusCode).toBe(404);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it.each([
     ['closeall', (p: string) => `/api/LoginManager/closeall?us=familia1&ps=${p}`],
     ['recovery', (p: string) => `/api/Recovery/PostRecovery?usuario=nadie${p}`],
