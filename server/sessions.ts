@@ -19,6 +19,8 @@ interface SessionRow {
   privacy_accepted_at: string | null;
 }
 
+const LAST_SEEN_STEP_MS = 60_000;
+
 // The shared guest account opens a session per visitor; those end sooner.
 function idleLimit(ctx: Context, isGuest: boolean): number {
   return isGuest ? ctx.settings.guestSessionIdleMs : ctx.settings.sessionIdleMs;
@@ -40,7 +42,9 @@ export function findSession(ctx: Context, sessionId: string | undefined): Sessio
     ctx.db.prepare('UPDATE sessions SET closed_at = ? WHERE id = ?').run(now, row.id);
     return undefined;
   }
-  ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id);
+  // Idle limits are hours and days: one write a minute keeps them, instead of one per request.
+  if (now - row.last_seen_at >= LAST_SEEN_STEP_MS)
+    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id);
   return {
     sessionKey: row.id,
     userId: row.user_id,

@@ -211,6 +211,14 @@ describe('stored sessions', () => {
     expect((await s.post(`/api/LoginManager/isLogin?islog=${id}`)).body).toBe('true');
   });
 
+  it('stay open while they are used, however long in all', async () => {
+    const id = await s.signIn('invita', 'qm2026');
+    for (let visit = 0; visit < 30; visit++) {
+      s.clock.now += 11 * 60 * 60 * 1000;
+      expect((await s.post(`/api/LoginManager/isLogin?islog=${id}`)).body).toBe('true');
+    }
+  });
+
   it('of the guest account end after a shorter idle time than members', async () => {
     const guest = await s.signIn('invita', 'qm2026');
     s.clock.now += 12 * 60 * 60 * 1000 + 1;
