@@ -255,6 +255,37 @@ describe('read receipt', () => {
   });
 });
 
+describe('leaving the viewer', () => {
+  it('sets no flag and records no visit when its reply comes after another page opened', async () => {
+    let answer: (() => void) | undefined;
+    start([]);
+    h.server.on(
+      'GET',
+      'Publicacion/',
+      () => new Promise((resolve) => (answer = () => resolve(json(WITH_DOCUMENT)))),
+    );
+    h.app.ui.openPage(pageAddress('viewerpdf', { id: '1', tp: 'avisos' }));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    h.app.ui.openPage('pages/vision.html');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.page[data-name="vision"]')).not.toBeNull(),
+    );
+    answer!();
+    await settle();
+    expect(flag()).toBeNull();
+    expect(sent('Publicacion/visit/')).toHaveLength(0);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('lifts a pending receipt once the viewer is no longer shown', async () => {
+    start([WITH_DOCUMENT]);
+    await openViewer({ id: '1', tp: 'avisos' });
+    expect(flag()).toBe('1');
+    h.app.ui.openPage('pages/vision.html');
+    await vi.waitFor(() => expect(flag()).toBe(''));
+  });
+});
+
 describe('comment', () => {
   async function receiptThenYes(id: string) {
     await openViewer({ id, tp: 'avisos' });
