@@ -3,6 +3,7 @@ import { createHarness } from '../testing/harness.ts';
 import { json } from '../testing/fakeServer.ts';
 import { forgetDraft, keepDraft, rememberAccount, takeDraft } from './drafts.ts';
 import { errorAjax, logout } from './session.ts';
+import { useStore } from '../platform/store.ts';
 
 describe('drafts', () => {
   it.each([
@@ -42,6 +43,20 @@ describe('drafts', () => {
     h.store.setItem('draft.cita', '{not json');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await takeDraft('cita')).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
+  it('never stand in the way of the send when the store refuses them', async () => {
+    createHarness();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    useStore({
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    await expect(keepDraft('cita', { motivo: 'Tareas' })).resolves.toBeUndefined();
+    await expect(forgetDraft('cita')).resolves.toBeUndefined();
     vi.restoreAllMocks();
   });
 });

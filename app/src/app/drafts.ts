@@ -78,23 +78,37 @@ async function onFiles<T>(
 
 // Operations on one draft run in order, so a forget never overtakes the keep before it.
 const queues = new Map<DraftName, Promise<unknown>>();
-function inOrder<T>(name: DraftName, operation: () => Promise<T>): Promise<T> {
-  const next = (queues.get(name) ?? Promise.resolve()).then(operation, operation);
+function inOrder<T>(name: DraftName, operation: () => Promise<T>): Promise<T | undefined> {
+  const next = (queues.get(name) ?? Promise.resolve())
+    .then(operation, operation)
+    .catch((error: unknown) => {
+      log('draft not handled', name, error);
+      return undefined;
+    });
   queues.set(name, next);
   return next;
+}
+
+/** A full or refused store must never stop the send the draft is kept for. */
+function storeText(key: string, text: string): void {
+  try {
+    store().setItem(key, text);
+  } catch (error) {
+    log('draft not stored', key, error);
+  }
 }
 
 // ---- Drafts ----
 
 /** Keeps the form of a send about to leave, for the account signed in. */
-export function keepDraft(
+export async function keepDraft(
   name: DraftName,
   texts: FormRecord,
   files: readonly File[] = [],
 ): Promise<void> {
   const draft: StoredDraft = { account: currentAccount(), texts, hasFiles: files.length > 0 };
-  store().setItem(draftKey(name), JSON.stringify(draft));
-  return inOrder(name, async () => {
+  storeText(draftKey(name), JSON.stringify(draft));
+  await inOrder(name, async () => {
     if (files.length > 0) await onFiles('readwrite', (store) => store.put([...files], name));
     else await onFiles('readwrite', (store) => store.delete(name));
   });
@@ -130,13 +144,13 @@ export function takeDraft(name: DraftName): Promise<Draft | undefined> {
   return inOrder(name, async () => {
     const files = await onFiles('readonly', (store) => store.get(name));
     return { texts: draft.texts, files: isFileList(files) ? files : [] };
-  });
+  }).then((kept) => kept ?? { texts: draft.texts, files: [] });
 }
 
 /** The send went through (or the user cleared the form): nothing to give back. */
-export function forgetDraft(name: DraftName): Promise<void> {
-  store().setItem(draftKey(name), '');
-  return inOrder(name, async () => {
+export async function forgetDraft(name: DraftName): Promise<void> {
+  storeText(draftKey(name), '');
+  await inOrder(name, async () => {
     await onFiles('readwrite', (store) => store.delete(name));
   });
 }
