@@ -4,6 +4,7 @@ import { staticFolder } from './scripts/vite-static-folder.ts';
 import { androidPush } from './scripts/vite-android-push.ts';
 import { contentPolicy } from './scripts/vite-csp.ts';
 import { OLDEST_PLATFORMS } from './capacitor.config.ts';
+import { iconSubset } from './scripts/vite-icons.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
 
@@ -13,7 +14,13 @@ export default defineConfig({
   // Relative, so the same build runs from the demo server's "/app/" and from a WebView.
   base: './',
   publicDir: false,
-  plugins: [handlebarsTemplates(), staticFolder('img', appRoot), androidPush(), contentPolicy()],
+  plugins: [
+    handlebarsTemplates(),
+    staticFolder('img', appRoot),
+    androidPush(),
+    contentPolicy(),
+    iconSubset(appRoot),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

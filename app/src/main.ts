@@ -25,9 +25,7 @@ let iconsLoaded = false;
 onPageInitializing(({ name }) => {
   if (iconsLoaded || name === 'home' || name === 'panelleft' || name === undefined) return;
   iconsLoaded = true;
-  import('@fortawesome/fontawesome-free/css/all.min.css').catch((error: unknown) =>
-    log('icon font not loaded', error),
-  );
+  import('virtual:icons.css').catch((error: unknown) => log('icon font not loaded', error));
 });
 
 // 5. (a) The router listens before (c) the shell initialises the present pages.
