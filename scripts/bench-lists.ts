@@ -1,25 +1,39 @@
-// Benchmark of the paged list: the first draw and every load's redraw of a
-// 2,000-entry notices list in Chromium at 4x CPU slowdown.
-// Needs a built app (npx vite build). Run: npx tsx scripts/bench-lists.ts
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Long lists in Chromium at 4x CPU slowdown on a phone-sized page: the
+// paged list's loads up to 2,000 notices, one search keystroke over them, and
+// showing and hiding the busy indicator over them.
+// Needs a built app (npx vite build). Alone: npx tsx scripts/bench-lists.ts
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { PublicationRecord } from '../protocol/records.ts';
-import { startServer } from '../server/start.ts';
-import { findChromium } from './chromium.mjs';
+import {
+  demoServer,
+  frames,
+  launch,
+  longestTask,
+  memberSession,
+  phoneContext,
+  slowDown,
+} from './bench-browser.ts';
 
-const ENTRIES = 2000;
-const CPU_SLOWDOWN = 4;
+export const ENTRIES = 2000;
 const NOTICES = 'pages/avisos.html?tipo=avisos&module=Avisos';
+const ENTRY = '.avisos-list li';
 
-interface Draw {
-  entries: number;
-  /** Render call to markup in place (template, markup, one DOM write). */
-  renderMs: number;
-  /** Render call to the next frame after the write (style, layout, paint included). */
-  frameMs: number;
+export interface ListFigures {
+  /** Longest task of each load, with the entries shown after it. */
+  loads: Array<{ shown: number; longestMs: number }>;
+  /** Longest task of typing one letter into the search over every entry. */
+  keystrokeMs: number;
+  /** Longest task of clearing that search again (every entry shown). */
+  clearMs: number;
+  /** Style and layout forced right after showing, then after hiding, the busy indicator. */
+  busyShowMs: number;
+  busyHideMs: number;
+  /** The same for a modal <dialog>, the indicator's former form, for comparison. */
+  modalShowMs: number;
+  modalHideMs: number;
 }
 
 /** The seeded notices, repeated to the wanted length, each with its own id and title. */
@@ -30,121 +44,104 @@ function grow(seeded: PublicationRecord[], length: number): PublicationRecord[] 
   });
 }
 
-/** Times every draw of the paged list, wrapping the renderer the app draws through. */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const renderer = globalThis.apcopy!.template;
-    const original = renderer.render.bind(renderer);
-    const draws: Array<{ entries: number; renderMs: number; frameMs: number }> = [];
-    (globalThis as unknown as { benchDraws: typeof draws }).benchDraws = draws;
-    renderer.render = async (request) => {
-      const start = performance.now();
-      await original(request);
-      const placed = performance.now();
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      if (Array.isArray(request.j) && request.s.includes('avisos-list')) {
-        draws.push({
-          entries: request.j.length,
-          renderMs: placed - start,
-          frameMs: performance.now() - start,
-        });
-      }
-    };
+const shownCount = (page: Page) => page.locator(ENTRY).count();
+
+/** One pause in scrolling, then the load it schedules, traced. */
+async function tracedLoad(browser: Browser, page: Page): Promise<{ shown: number; longestMs: number }> {
+  const before = await shownCount(page);
+  const longestMs = await longestTask(browser, page, async () => {
+    await page.locator('.page-current .infinite-scroll').evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForFunction(
+      ([selector, count]) => document.querySelectorAll(selector as string).length > (count as number),
+      [ENTRY, before] as const,
+      { timeout: 60_000, polling: 50 },
+    );
+    await frames(page);
   });
+  return { shown: await shownCount(page), longestMs };
 }
 
-const drawsOf = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { benchDraws: Draw[] }).benchDraws.slice());
-
-async function waitForDraws(page: Page, count: number): Promise<Draw[]> {
-  await page.waitForFunction(
-    (n) => (globalThis as unknown as { benchDraws: unknown[] }).benchDraws.length >= n,
-    count,
-    { timeout: 60_000 },
-  );
-  return drawsOf(page);
+/** Show then hide in the page, each followed by a forced style and layout, in ms. */
+function showHideCost(page: Page, kind: 'busy' | 'modal'): Promise<[number, number]> {
+  // No named helpers inside: the page gets the function's source as it is.
+  return page.evaluate(async (which) => {
+    const dialog = document.createElement('dialog');
+    dialog.textContent = 'Cargando...';
+    if (which === 'modal') document.body.append(dialog);
+    const ui = globalThis.apcopy!.ui;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    let start = performance.now();
+    if (which === 'busy') ui.showBusy();
+    else dialog.showModal();
+    document.documentElement.getBoundingClientRect();
+    const shown = performance.now() - start;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    start = performance.now();
+    if (which === 'busy') ui.hideBusy();
+    else dialog.close();
+    document.documentElement.getBoundingClientRect();
+    const hidden = performance.now() - start;
+    dialog.remove();
+    return [shown, hidden] as [number, number];
+  }, kind);
 }
 
-const fixed = (ms: number) => ms.toFixed(1).padStart(7);
-
-export async function benchLists(): Promise<string> {
-  const appDir = join(process.cwd(), 'dist');
-  if (!existsSync(join(appDir, 'index.html')))
-    throw new Error('build the app first: npx vite build');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found');
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, logger: false });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<ListFigures> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npx vite build');
+  const server = await demoServer(appDir);
+  const browser = await launch();
   try {
-    const reply = await fetch(server.url + 'api/LoginManager', {
-      method: 'POST',
-      body: new URLSearchParams({
-        usuario: 'familia1',
-        token: '',
-        password: 'demo123',
-        device: '2',
-      }),
-    });
-    const gid = JSON.parse(await reply.text()) as string;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const gid = await memberSession(server.url);
+    const context = await phoneContext(browser);
     await context.addInitScript((id) => {
       localStorage.setItem('gid', id);
       localStorage.setItem('isinv', 'false');
     }, gid);
     const page = await context.newPage();
-    // The server's own 35 notices, grown to the benchmark's length.
+    // The server's own notices, grown to the benchmark's length.
     await page.route(/\/api\/Publicacion\/\?tipo=avisos/, async (route) => {
       const real = await route.fetch();
       const seeded = (await real.json()) as PublicationRecord[];
       await route.fulfill({ response: real, json: grow(seeded, ENTRIES) });
     });
-    await page.goto(server.url + 'app/index.html');
+    await page.goto(server.appUrl);
     await page.waitForFunction(() => globalThis.apcopy !== undefined);
     await page.waitForLoadState('networkidle');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await instrument(page);
-
     await page.evaluate((address) => globalThis.apcopy!.ui.openPage(address), NOTICES);
-    let draws = await waitForDraws(page, 1);
-    // Each pause doubles the bound; scroll, rest, and wait for the load's redraw.
-    while (draws.at(-1)!.entries < ENTRIES) {
-      await page.locator('.infinite-scroll').evaluate((el) => el.scrollBy(0, 600));
-      draws = await waitForDraws(page, draws.length + 1);
-    }
-    // A refresh draws the first page again with the template already loaded.
-    await page.locator('.refresh-list').click();
-    draws = await waitForDraws(page, draws.length + 1);
+    await page.locator(ENTRY).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
+    await slowDown(page);
 
-    const lines = [
-      `Paged list, ${ENTRIES} entries, Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone`,
-      '  draw               entries  render ms  to next frame ms',
-      ...draws.map((d, i) => {
-        const what =
-          i === 0 ? 'first draw' : i === draws.length - 1 ? 'after refresh' : `load ${i}`;
-        return `  ${what.padEnd(17)} ${String(d.entries).padStart(7)}    ${fixed(d.renderMs)}    ${fixed(d.frameMs)}`;
-      }),
-    ];
-    return lines.join('\n');
+    const loads: ListFigures['loads'] = [];
+    while ((await shownCount(page)) < ENTRIES) loads.push(await tracedLoad(browser, page));
+
+    const search = page.locator('.page-current .searchbar input[type="search"]');
+    await search.focus();
+    await frames(page);
+    const keystrokeMs = await longestTask(browser, page, async () => {
+      await page.keyboard.press('k');
+      await frames(page);
+    });
+    const clearMs = await longestTask(browser, page, async () => {
+      await page.keyboard.press('Backspace');
+      await frames(page);
+    });
+    await search.blur();
+
+    const [busyShowMs, busyHideMs] = await showHideCost(page, 'busy');
+    const [modalShowMs, modalHideMs] = await showHideCost(page, 'modal');
+    await context.close();
+    return { loads, keystrokeMs, clearMs, busyShowMs, busyHideMs, modalShowMs, modalHideMs };
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   benchLists().then(
-    (report) => console.log(report),
+    (figures) => console.log(JSON.stringify(figures, null, 2)),
     (error: unknown) => {
       console.error(error);
       process.exitCode = 1;

@@ -1,6 +1,5 @@
 import './styles/app.css';
 import { defineGlobals, setApp } from './app/globals.ts';
-import { log } from './platform/log.ts';
 import { createRouter } from './router/router.ts';
 import { createUiShell } from './shell/uiShell.ts';
 import { runIntro } from './shell/intro.ts';
@@ -9,6 +8,7 @@ import { createApplication } from './app/createApplication.ts';
 import { bindCardRegistration } from './app/cardRegistration.ts';
 import { onDeviceReady } from './platform/deviceReady.ts';
 import { startDevice } from './app/device.ts';
+import { loadIcons, warmRoad } from './app/warmRoad.ts';
 import * as noticias from './controllers/noticias/noticiasController.ts';
 import * as viewerpdf from './controllers/viewerpdf/viewerpdfController.ts';
 import * as vision from './controllers/vision/visionController.ts';
@@ -21,11 +21,9 @@ onDeviceReady(startDevice);
 const router = createRouter({ noticias, viewerpdf, vision });
 
 // The icon font is only needed once the user is past the sign-in page.
-let iconsLoaded = false;
 onPageInitializing(({ name }) => {
-  if (iconsLoaded || name === 'home' || name === 'panelleft' || name === undefined) return;
-  iconsLoaded = true;
-  import('virtual:icons.css').catch((error: unknown) => log('icon font not loaded', error));
+  if (name === 'home' || name === 'panelleft' || name === undefined) return;
+  void loadIcons();
 });
 
 // 5. (a) The router listens before (c) the shell initialises the present pages.
@@ -33,5 +31,5 @@ router.init();
 bindCardRegistration();
 const mainViewElement = document.getElementById('mainView');
 if (!mainViewElement) throw new Error('start document without its main view');
-const { shell, mainView } = createUiShell(mainViewElement, runIntro);
+const { shell, mainView } = createUiShell(mainViewElement, (page) => runIntro(page, warmRoad));
 setApp(createApplication(shell, mainView, router));

@@ -43,3 +43,20 @@ it('shows the form all the same when the logo cannot load', async () => {
   await settle();
   expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
 });
+
+it.each([
+  ['once the form has faded in', () => Promise.resolve(), 1],
+  ['not when the entrance is cut short', () => Promise.reject(new Error('aborted')), 0],
+])('tells that the form shows %s', async (_case, finished, calls) => {
+  loadStartDocument();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(
+    () => ({ finished: finished() }) as unknown as Animation,
+  );
+  const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
+  Object.defineProperty(page.querySelector('.home-logo')!, 'complete', { value: true });
+  const shown = vi.fn();
+  runIntro(page, shown);
+  await settle();
+  expect(shown).toHaveBeenCalledTimes(calls);
+});

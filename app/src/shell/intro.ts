@@ -1,11 +1,17 @@
+import { log } from '../platform/log.ts';
+
 /** The sign-in page's entrance: logo fades in, moves up, then the form fades in. */
 export const INTRO = { logoFadeMs: 1500, logoMoveMs: 500, formFadeMs: 400, logoTopPx: 50 } as const;
 
-export function runIntro(page: HTMLElement): void {
+/** `onShown` runs once the form has faded in (not when the intro is cut short). */
+export function runIntro(page: HTMLElement, onShown?: () => void): void {
   const logo = page.querySelector<HTMLImageElement>('.home-logo');
   const form = page.querySelector<HTMLElement>('#fmLogin');
   if (!logo || !form) return;
-  const start = () => void animate(page, logo, form);
+  const start = () =>
+    void animate(page, logo, form).then(onShown, (error: unknown) =>
+      log('sign-in entrance cut short', error),
+    );
   // A logo that cannot load must not keep the sign-in form hidden, so a
   // broken picture counts as loaded.
   if (logo.complete) {

@@ -8,9 +8,13 @@
  */
 const HIDDEN = 'hidden-by-searchbar';
 
-/** The text as compared: accents dropped, lower case. */
+const BEYOND_ASCII = /[^ -~]/;
+
+/** The text as compared: lower case, accents dropped. */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+  const lower = text.toLowerCase();
+  // Most texts hold an accent or none; only those need taking apart.
+  return BEYOND_ASCII.test(lower) ? lower.normalize('NFD').replace(/\p{M}/gu, '') : lower;
 }
 
 // Entries never change their texts once drawn, so each is read and folded
@@ -30,21 +34,31 @@ function searchTextOf(item: Element, textSelector: string | undefined): string {
   return text;
 }
 
+function itemsOf(form: HTMLFormElement): HTMLElement[] {
+  const list = form.dataset.searchList;
+  if (!list) return [];
+  const itemSelector = form.dataset.searchItem ?? 'li';
+  return [...document.querySelectorAll(list)].flatMap((container) => [
+    ...container.querySelectorAll<HTMLElement>(itemSelector),
+  ]);
+}
+
 function filter(form: HTMLFormElement): void {
   const input = form.querySelector<HTMLInputElement>('input[type="search"], input');
   const query = foldForSearch(input?.value ?? '');
-  const list = form.dataset.searchList;
-  if (!list) return;
-  const itemSelector = form.dataset.searchItem ?? 'li';
   const textSelector = form.dataset.searchIn;
-  for (const container of document.querySelectorAll(list)) {
-    for (const item of container.querySelectorAll<HTMLElement>(itemSelector)) {
-      const hide = query !== '' && !searchTextOf(item, textSelector).includes(query);
-      // Only a change touches the class, so a keystroke restyles only the entries it flips.
-      if (item.classList.contains(HIDDEN) !== hide) item.classList.toggle(HIDDEN, hide);
-    }
+  for (const item of itemsOf(form)) {
+    const hide = query !== '' && !searchTextOf(item, textSelector).includes(query);
+    // Only a change touches the class, so a keystroke restyles only the entries it flips.
+    if (item.classList.contains(HIDDEN) !== hide) item.classList.toggle(HIDDEN, hide);
   }
   form.classList.toggle('searchbar-enabled', query !== '');
+}
+
+/** Reads the entries' texts when the field takes the focus, before the first keystroke. */
+function prepare(form: HTMLFormElement): void {
+  const textSelector = form.dataset.searchIn;
+  for (const item of itemsOf(form)) searchTextOf(item, textSelector);
 }
 
 function searchFormOf(target: EventTarget | null): HTMLFormElement | null {
@@ -59,6 +73,10 @@ export function installListSearch(root: Document = document): void {
   root.addEventListener('input', (event) => {
     const form = searchFormOf(event.target);
     if (form) filter(form);
+  });
+  root.addEventListener('focusin', (event) => {
+    const form = searchFormOf(event.target);
+    if (form) prepare(form);
   });
   root.addEventListener('submit', (event) => {
     const form = searchFormOf(event.target);

@@ -16,6 +16,11 @@ function layoutLoader(file: string): LayoutLoader | undefined {
   return layouts[`../../pages/${file}`];
 }
 
+/** Fetches a page layout ahead of its first opening (the opening then finds it ready). */
+export function preloadLayout(file: string): Promise<unknown> {
+  return layoutLoader(file)?.() ?? Promise.resolve();
+}
+
 const START_DOCUMENT = 'index.html';
 
 /**

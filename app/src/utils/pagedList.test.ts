@@ -3,7 +3,13 @@ import type { ApplicationObject } from '../app/application.ts';
 import type { RenderRequest } from '../render/templateRenderer.ts';
 import { setApp } from '../app/globals.ts';
 import { installListSearch } from '../shell/listSearch.ts';
-import { iScroll, LOAD_DELAY_MS, resetScroll, SCROLL_PAUSE_MS } from './pagedList.ts';
+import {
+  ENTRIES_PER_WRITE,
+  iScroll,
+  LOAD_DELAY_MS,
+  resetScroll,
+  SCROLL_PAUSE_MS,
+} from './pagedList.ts';
 
 let draws: RenderRequest[];
 let stopInfiniteScroll: ReturnType<typeof vi.fn>;
@@ -53,7 +59,9 @@ beforeEach(() => {
     '<div class="contenedor infinite-scroll"><div class="list avisos-list infinit"><ul></ul></div></div>';
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Lets a list's writes still under way finish, so the next case starts clean.
+  await vi.runAllTimersAsync();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -65,18 +73,28 @@ describe('paging', () => {
     ['35 entries on a tablet', 35, 20, [20, 35]],
     ['10 media cards', 10, 3, [3, 7, 10]],
     ['30 media cards', 30, 3, [3, 7, 13, 25, 30]],
+    // Loads of 160 and 240 entries, each written over more than one task.
+    ['400 entries on a phone', 400, 10, [10, 21, 41, 81, 161, 321, 400]],
   ])('%s grow by the doubling bound, then end', async (_name, size, ip, counts) => {
     const source = list(size);
     start(source, ip);
     expect(draws[0]).toMatchObject({ s: '.avisos-list ul', t: 'publicaciones', bclear: true });
     const firstEntry = document.querySelector('.avisos-list li');
     for (const [load, count] of counts.slice(1).entries()) {
+      const drawsBefore = draws.length;
       pause();
       expect(marker()).not.toBeNull();
       await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
       expect(marker()).toBeNull();
-      // Each load writes only its new entries after those drawn: none left out, none repeated.
-      expect(draws.at(-1)).toMatchObject({ bclear: false, j: source.slice(counts[load], count) });
+      // The rest of a large load, in the tasks that follow.
+      await vi.runAllTimersAsync();
+      // Each load writes only its new entries after those drawn, a bounded number per
+      // task: none left out, none repeated.
+      const writes = draws.slice(drawsBefore);
+      expect(writes.every((w) => !w.bclear && (w.j as string[]).length <= ENTRIES_PER_WRITE)).toBe(
+        true,
+      );
+      expect(writes.flatMap((w) => w.j as string[])).toEqual(source.slice(counts[load], count));
       expect(shown()).toEqual(source.slice(0, count));
     }
     // Nothing drawn earlier was rebuilt.
@@ -166,6 +184,23 @@ describe('restarts', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(draws.at(-1)?.bclear).toBe(true);
     expect(shown()).toEqual(list(10, 'fresh'));
+  });
+
+  it('a restart while a large load is still being written drops the rest of it', async () => {
+    start(list(400, 'old'), 10);
+    for (let load = 0; load < 4; load++) {
+      pause();
+      await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+      await vi.runAllTimersAsync();
+    }
+    expect(shown()).toHaveLength(161);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    // The first write of the 160 new entries is in; the restart comes before the second.
+    expect(shown()).toHaveLength(161 + ENTRIES_PER_WRITE);
+    restart(list(50, 'new'));
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(list(10, 'new'));
   });
 
   it('a load whose list was drawn into a page since replaced draws all it shows there', async () => {

@@ -37,11 +37,19 @@ const state = {
   loading: false,
 };
 
+/**
+ * Most entries one task writes: a larger load goes on in the tasks after,
+ * so no load holds the page for longer than a small one does.
+ */
+export const ENTRIES_PER_WRITE = 100;
+
 // Drawings run one after another, so an append never lands before the
 // drawing it continues.
 let drawing: Promise<void> | null = null;
 // Where the last drawing landed: an append continues only those elements.
 let drawnInto: { selector: string; targets: Element[] } = { selector: '', targets: [] };
+// Bumped by every restart: the rest of a drawing of an earlier list is dropped.
+let generation = 0;
 
 function targetsOf(selector: string): Element[] {
   return [...document.querySelectorAll(selector)];
@@ -57,6 +65,8 @@ function stillDrawnInto(selector: string): boolean {
   );
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Draws the entries shown so far from index `from` on: 0 replaces the target's
  * content, more appends just those entries after what is drawn, so nothing
@@ -67,16 +77,29 @@ function draw(from: number): void {
   const entries = state.sourcePaging;
   const end = entries.length;
   const { scrollList, t } = state;
-  const run = (): Promise<void> => {
-    const start = from > 0 && stillDrawnInto(scrollList) ? from : 0;
-    return app()
-      .template.render({ s: scrollList, t, j: entries.slice(start, end), bclear: start === 0 })
-      .then(() => {
-        drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
-        refilter();
-      })
-      .catch((error: unknown) => log('list not drawn', error));
+  const drawnFor = generation;
+  const write = async (): Promise<void> => {
+    let start = from > 0 && stillDrawnInto(scrollList) ? from : 0;
+    let replace = start === 0;
+    do {
+      const stop = Math.min(end, start + ENTRIES_PER_WRITE);
+      await app().template.render({
+        s: scrollList,
+        t,
+        j: entries.slice(start, stop),
+        bclear: replace,
+      });
+      drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
+      refilter();
+      start = stop;
+      replace = false;
+      if (start < end) {
+        await nextTask();
+        if (drawnFor !== generation || !stillDrawnInto(scrollList)) return;
+      }
+    } while (start < end);
   };
+  const run = () => write().catch((error: unknown) => log('list not drawn', error));
   const next = drawing ? drawing.then(run) : run();
   drawing = next;
   void next.then(() => {
@@ -142,6 +165,7 @@ function pause(): void {
 }
 
 export function resetScroll(options: PagedListOptions): void {
+  generation++;
   state.source = options.source;
   state.lgSource = options.source.length;
   state.itemsPerLoad = options.ip;

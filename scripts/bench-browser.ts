@@ -1,0 +1,150 @@
+// Shared pieces of the browser benchmarks: a phone-sized page at 4x CPU
+// slowdown, the longest main-thread task of a stretch of work (from a
+// Chromium trace), medians and the demo server with a fresh database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startServer } from '../server/start.ts';
+import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
+import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
+
+export const CPU_SLOWDOWN = 4;
+export const PHONE = { width: 390, height: 844 };
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+export async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Runs `work` while tracing and answers the longest task on a page's main thread, in ms. */
+export async function longestTask(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<void>,
+): Promise<number> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  let failure: unknown = null;
+  try {
+    await work();
+  } catch (error) {
+    failure = error;
+  }
+  const buffer = await browser.stopTracing();
+  if (failure) throw failure;
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      mainThreads.has(`${e.pid}:${e.tid}`),
+  );
+  const longest = tasks.reduce<TraceEvent | null>(
+    (top, e) => ((e.dur ?? 0) > (top?.dur ?? -1) ? e : top),
+    null,
+  );
+  if (longest && process.env.BENCH_DETAIL) {
+    const inside = events.filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === longest.pid &&
+        e.tid === longest.tid &&
+        e.ts >= longest.ts &&
+        e.ts + (e.dur ?? 0) <= longest.ts + (longest.dur ?? 0) &&
+        e !== longest,
+    );
+    const byName = new Map<string, number>();
+    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    console.error(
+      `longest ${((longest.dur ?? 0) / 1000).toFixed(1)} ms:`,
+      [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', '),
+    );
+  }
+  return (longest?.dur ?? 0) / 1000;
+}
+
+/** Two frames after now: what the last change drew has been painted. */
+export const frames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export interface DemoServer {
+  url: string;
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+/** The demo server over a fresh database, serving the built app. */
+export async function demoServer(appDir: string): Promise<DemoServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, logger: false });
+  return {
+    url: server.url,
+    appUrl: new URL(SERVER_LAYOUT.app.slice(1), server.url).href,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A session of the demo member, signed in through the interface. */
+export async function memberSession(serverUrl: string): Promise<string> {
+  const reply = await fetch(new URL(`${SERVER_LAYOUT.api.slice(1)}${API_PATHS.signIn}`, serverUrl), {
+    method: 'POST',
+    body: new URLSearchParams({ usuario: 'familia1', token: '', password: 'demo123', device: '2' }),
+  });
+  return JSON.parse(await reply.text()) as string;
+}
