@@ -180,6 +180,8 @@ interface SendControl {
   ended(page: Page): Promise<void>;
   /** Requests later in the chain, each also sent once. */
   alsoOnce?: string[];
+  /** Requests later in the chain sent a fixed number of times. */
+  alsoTimes?: Record<string, number>;
 }
 
 async function signInPage(page: Page, school: School): Promise<void> {
@@ -267,9 +269,13 @@ const SEND_CONTROLS: SendControl[] = [
     },
     async ended(page) {
       await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+      // The welcome screen's session check has answered, so the count below is complete.
+      await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
       await expect(dialog(page)).toHaveCount(0);
     },
-    alsoOnce: ['api/LoginManager/GetCredential'],
+    alsoOnce: ['api/LoginManager/isLogin'],
+    // One settings load after the sign-in, one after the welcome screen's session check.
+    alsoTimes: { 'api/LoginManager/GetCredential': 2 },
   },
   {
     name: 'guest "Continuar"',
@@ -437,7 +443,10 @@ test.describe('one request per send, however often it is tapped', () => {
       const later = new Map<string, number>();
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
-        for (const suffix of control.alsoOnce ?? []) {
+        for (const suffix of [
+          ...(control.alsoOnce ?? []),
+          ...Object.keys(control.alsoTimes ?? {}),
+        ]) {
           if (path.endsWith(`/${suffix}`)) later.set(suffix, (later.get(suffix) ?? 0) + 1);
         }
       });
@@ -450,6 +459,9 @@ test.describe('one request per send, however often it is tapped', () => {
       await control.ended(page);
       expect(replies.urls).toHaveLength(1);
       for (const suffix of control.alsoOnce ?? []) expect(later.get(suffix), suffix).toBe(1);
+      for (const [suffix, times] of Object.entries(control.alsoTimes ?? {})) {
+        expect(later.get(suffix), suffix).toBe(times);
+      }
     });
   }
 });

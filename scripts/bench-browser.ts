@@ -99,10 +99,43 @@ export async function longestTask(
     for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     console.error(
       `longest ${((longest.dur ?? 0) / 1000).toFixed(1)} ms:`,
-      [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', '),
+      [...byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([n, d]) => `${n} ${d.toFixed(1)}`)
+        .join(', '),
     );
   }
   return (longest?.dur ?? 0) / 1000;
+}
+
+/**
+ * Resolves once no request of the page has been under way for `quietMs`
+ * (Playwright's "networkidle" answers at once if it was ever reached before).
+ */
+export async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
+  let open = 0;
+  let lastChange = Date.now();
+  const started = () => {
+    open++;
+    lastChange = Date.now();
+  };
+  const ended = () => {
+    open = Math.max(0, open - 1);
+    lastChange = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    while (open > 0 || Date.now() - lastChange < quietMs) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
 }
 
 /** Two frames after now: what the last change drew has been painted. */
@@ -142,9 +175,17 @@ export async function demoServer(appDir: string): Promise<DemoServer> {
 
 /** A session of the demo member, signed in through the interface. */
 export async function memberSession(serverUrl: string): Promise<string> {
-  const reply = await fetch(new URL(`${SERVER_LAYOUT.api.slice(1)}${API_PATHS.signIn}`, serverUrl), {
-    method: 'POST',
-    body: new URLSearchParams({ usuario: 'familia1', token: '', password: 'demo123', device: '2' }),
-  });
+  const reply = await fetch(
+    new URL(`${SERVER_LAYOUT.api.slice(1)}${API_PATHS.signIn}`, serverUrl),
+    {
+      method: 'POST',
+      body: new URLSearchParams({
+        usuario: 'familia1',
+        token: '',
+        password: 'demo123',
+        device: '2',
+      }),
+    },
+  );
   return JSON.parse(await reply.text()) as string;
 }

@@ -12,7 +12,9 @@ import {
   frames,
   launch,
   longestTask,
+  median,
   memberSession,
+  networkQuiet,
   phoneContext,
   slowDown,
 } from './bench-browser.ts';
@@ -20,6 +22,8 @@ import {
 export const ENTRIES = 2000;
 const NOTICES = 'pages/avisos.html?tipo=avisos&module=Avisos';
 const ENTRY = '.avisos-list li';
+/** Short measurements are repeated and their median kept. */
+const REPEATS = 5;
 
 export interface ListFigures {
   /** Longest task of each load, with the entries shown after it. */
@@ -47,12 +51,16 @@ function grow(seeded: PublicationRecord[], length: number): PublicationRecord[] 
 const shownCount = (page: Page) => page.locator(ENTRY).count();
 
 /** One pause in scrolling, then the load it schedules, traced. */
-async function tracedLoad(browser: Browser, page: Page): Promise<{ shown: number; longestMs: number }> {
+async function tracedLoad(
+  browser: Browser,
+  page: Page,
+): Promise<{ shown: number; longestMs: number }> {
   const before = await shownCount(page);
   const longestMs = await longestTask(browser, page, async () => {
     await page.locator('.page-current .infinite-scroll').evaluate((el) => el.scrollBy(0, 600));
     await page.waitForFunction(
-      ([selector, count]) => document.querySelectorAll(selector as string).length > (count as number),
+      ([selector, count]) =>
+        document.querySelectorAll(selector as string).length > (count as number),
       [ENTRY, before] as const,
       { timeout: 60_000, polling: 50 },
     );
@@ -87,7 +95,8 @@ function showHideCost(page: Page, kind: 'busy' | 'modal'): Promise<[number, numb
 }
 
 export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<ListFigures> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npx vite build');
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error('build the app first: npx vite build');
   const server = await demoServer(appDir);
   const browser = await launch();
   try {
@@ -106,11 +115,11 @@ export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<
     });
     await page.goto(server.appUrl);
     await page.waitForFunction(() => globalThis.apcopy !== undefined);
-    await page.waitForLoadState('networkidle');
     await page.evaluate((address) => globalThis.apcopy!.ui.openPage(address), NOTICES);
     await page.locator(ENTRY).first().waitFor();
-    await page.waitForLoadState('networkidle');
-    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
+    // The sign-in page's entrance behind, and what it fetches ahead after, are over.
+    await page.waitForTimeout(3000);
+    await networkQuiet(page);
     await slowDown(page);
 
     const loads: ListFigures['loads'] = [];
@@ -119,20 +128,44 @@ export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<
     const search = page.locator('.page-current .searchbar input[type="search"]');
     await search.focus();
     await frames(page);
-    const keystrokeMs = await longestTask(browser, page, async () => {
-      await page.keyboard.press('k');
-      await frames(page);
-    });
-    const clearMs = await longestTask(browser, page, async () => {
-      await page.keyboard.press('Backspace');
-      await frames(page);
-    });
+    const keystrokes: number[] = [];
+    const clears: number[] = [];
+    for (let run = 0; run < REPEATS; run++) {
+      keystrokes.push(
+        await longestTask(browser, page, async () => {
+          await page.keyboard.press('k');
+          await frames(page);
+        }),
+      );
+      clears.push(
+        await longestTask(browser, page, async () => {
+          await page.keyboard.press('Backspace');
+          await frames(page);
+        }),
+      );
+    }
     await search.blur();
 
-    const [busyShowMs, busyHideMs] = await showHideCost(page, 'busy');
-    const [modalShowMs, modalHideMs] = await showHideCost(page, 'modal');
+    const busy: Array<[number, number]> = [];
+    const modal: Array<[number, number]> = [];
+    for (let run = 0; run < REPEATS; run++) {
+      busy.push(await showHideCost(page, 'busy'));
+      modal.push(await showHideCost(page, 'modal'));
+    }
+    const keystrokeMs = median(keystrokes);
+    const clearMs = median(clears);
+    const [busyShowMs, busyHideMs] = [0, 1].map((i) => median(busy.map((run) => run[i]!)));
+    const [modalShowMs, modalHideMs] = [0, 1].map((i) => median(modal.map((run) => run[i]!)));
     await context.close();
-    return { loads, keystrokeMs, clearMs, busyShowMs, busyHideMs, modalShowMs, modalHideMs };
+    return {
+      loads,
+      keystrokeMs,
+      clearMs,
+      busyShowMs: busyShowMs!,
+      busyHideMs: busyHideMs!,
+      modalShowMs: modalShowMs!,
+      modalHideMs: modalHideMs!,
+    };
   } finally {
     await browser.close();
     await server.close();

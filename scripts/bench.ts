@@ -1,156 +1,106 @@
 // Benchmarks, never part of the tests: `npm run bench`.
-// Builds the app, then measures the sign-in page against a static floor page
-// of the same screen (logo, two fields, the button, no script): bytes loaded
-// before the form shows and first contentful paint at 4x CPU slowdown.
+// Builds the app, then measures in one run, at 4x CPU slowdown on a 390x844
+// phone page in Chromium: the sign-in page against a static floor page of the
+// same screen (bytes before the form, first contentful paint), long lists
+// (paged loads, search, busy indicator), the road from "Sign In" to the welcome
+// screen, and the demo server under load; then prints the figures in a table.
 import { execSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
-import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { join } from 'node:path';
+import { CPU_SLOWDOWN, demoServer, launch, median } from './bench-browser.ts';
+import { benchLists, ENTRIES } from './bench-lists.ts';
+import { benchServer } from './bench-server.ts';
+import { benchSignIn, type SignInFigures } from './bench-signin.ts';
+import { benchStart, RUNS } from './bench-start.ts';
 
-const RUNS = 10;
-const ROOT = process.cwd();
-const DIST = join(ROOT, 'dist');
+const DIST = join(process.cwd(), 'dist');
 
-const FLOOR_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>The Quillmere</title><style>
-body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8}
-main{display:flex;flex-direction:column;align-items:center;padding:40px 16px}
-img{width:200px;height:auto}form{display:flex;flex-direction:column;gap:12px;width:min(360px,100%);margin-top:24px}
-input,button{font:inherit;min-height:48px;padding:8px 12px;border-radius:8px;border:1px solid #dde2e8}
-button{background:#1f3a5f;color:#fff;border:0;border-radius:24px}
-</style></head><body><main><img src="img/logo.png" alt="The Quillmere">
-<form id="fmLogin"><input name="usuario" placeholder="Usuario"><input name="password" type="password" placeholder="Contraseña">
-<button type="submit">Sign In</button></form></main></body></html>`;
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+const verdict = (met: boolean) => (met ? 'yes' : 'NO');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-};
-
-function serveDist(): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));
-    if (path === '/floor.html') {
-      response.writeHead(200, { 'Content-Type': TYPES['.html']! }).end(FLOOR_PAGE);
-      return;
-    }
-    const file = join(DIST, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
-
-interface Run {
-  fcp: number;
-  raw: number;
-  gzip: number;
-  /** Script and style sheet bytes alone, gzip. */
-  codeGzip: number;
-}
-
-async function measure(browser: Browser, url: string, waitForForm: boolean): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let raw = 0;
-  let gzip = 0;
-  let codeGzip = 0;
-  let counting = true;
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (!['document', 'script', 'stylesheet'].includes(type)) return;
-    void response.body().then(
-      (body) => {
-        if (!counting) return;
-        const packed = gzipSync(body).length;
-        raw += body.length;
-        gzip += packed;
-        if (type !== 'document') codeGzip += packed;
-      },
-      () => undefined,
-    );
-  });
-  await page.goto(url, { waitUntil: 'load' });
-  // Bytes count up to the moment the form can be used.
-  if (waitForForm) await page.locator('#fmLogin').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.waitForTimeout(200);
-  counting = false;
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  );
-  await context.close();
-  return { fcp, raw, gzip, codeGzip };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function summary(label: string, runs: Run[]): string {
-  const fcps = runs.map((r) => r.fcp);
-  const kB = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
-  return `${label.padEnd(12)} FCP median ${median(fcps).toFixed(0)} ms (min ${Math.min(...fcps).toFixed(0)}, max ${Math.max(...fcps).toFixed(0)}); HTML+JS+CSS ${kB(median(runs.map((r) => r.raw)))} raw, ${kB(median(runs.map((r) => r.gzip)))} gzip (JS+CSS ${kB(median(runs.map((r) => r.codeGzip)))} gzip)`;
-}
-
-async function benchSignIn(): Promise<string> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
-  const { server, origin } = await serveDist();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
-  const app: Run[] = [];
-  const floor: Run[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(browser, origin + 'index.html', true));
-      floor.push(await measure(browser, origin + 'floor.html', false));
-    }
-  } finally {
-    await browser.close();
-    server.close();
-  }
-  const ratio = median(app.map((r) => r.fcp)) / median(floor.map((r) => r.fcp));
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const line = (row: string[]) =>
+    `| ${row.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
   return [
-    `Sign-in page, ${RUNS} interleaved cold runs, 390x844, 4x CPU slowdown`,
-    summary('app', app),
-    summary('floor', floor),
-    `FCP ratio app/floor: ${ratio.toFixed(2)}`,
+    line(rows[0]!),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.slice(1).map(line),
   ].join('\n');
 }
 
 execSync('npx vite build', { stdio: 'inherit' });
-console.log('\n' + (await benchSignIn()));
-const lists = join(ROOT, 'scripts', 'bench-lists.ts');
-if (existsSync(lists)) {
-  const module = (await import(lists)) as { benchLists?: () => Promise<string> };
-  if (module.benchLists) console.log('\n' + (await module.benchLists()));
+const start = await benchStart();
+const lists = await benchLists(DIST);
+const browser = await launch();
+const demo = await demoServer(DIST);
+let road: SignInFigures;
+try {
+  road = await benchSignIn(browser, demo);
+} finally {
+  await browser.close();
+  await demo.close();
 }
+const load = await benchServer(DIST);
+
+const first = lists.loads[0]!;
+const last = lists.loads.at(-1)!;
+const perEntry = (l: { longestMs: number }, added: number) => l.longestMs / added;
+const lastAdded = last.shown - (lists.loads.at(-2)?.shown ?? 0);
+const firstAdded = first.shown - Math.min(first.shown, 10);
+const fcpRatio = median(start.app.map((r) => r.fcp)) / median(start.floor.map((r) => r.fcp));
+const extraShown = road.shownDelayedMs - road.shownMs;
+const extraSettled = road.settledDelayedMs - road.settledMs;
+const ratio = load.listPerSecond / load.picturePerSecond;
+const pictures = road.largest.filter((item) => /\.(jpe?g|png|webp)$/.test(item.url));
+
+const rows = [
+  ['What', 'Measured', 'Goal', 'Met'],
+  [
+    'Sign-in page: JS+CSS before the form; first paint',
+    `${kB(median(start.app.map((r) => r.codeGzip)))} gzip; FCP ${ms(median(start.app.map((r) => r.fcp)))}, ${fcpRatio.toFixed(2)}x the floor page`,
+    'no more bytes before the form',
+    '-',
+  ],
+  [
+    `Load of the paged list that brings it to ${ENTRIES} entries: longest task`,
+    `${ms(last.longestMs)} (${lastAdded} entries); first load ${ms(first.longestMs)} (${firstAdded} entries): ${(last.longestMs / first.longestMs).toFixed(2)}x; per entry ${(perEntry(last, lastAdded) / perEntry(first, firstAdded)).toFixed(2)}x`,
+    '<= 50 ms and <= 2x the first load',
+    verdict(last.longestMs <= 50 && last.longestMs <= 2 * first.longestMs),
+  ],
+  [
+    `One search keystroke at ${ENTRIES} entries: longest task`,
+    `${ms(lists.keystrokeMs)} (clearing it: ${ms(lists.clearMs)})`,
+    '<= 50 ms',
+    verdict(lists.keystrokeMs <= 50),
+  ],
+  [
+    'Showing / hiding the busy indicator over the long list',
+    `${ms(lists.busyShowMs)} / ${ms(lists.busyHideMs)} (a modal <dialog>: ${ms(lists.modalShowMs)} / ${ms(lists.modalHideMs)})`,
+    '< 5 ms',
+    verdict(lists.busyShowMs < 5 && lists.busyHideMs < 5),
+  ],
+  [
+    'Bytes from "Sign In" to the welcome screen (after the form shows)',
+    `${kB(road.gzipBytes)} gzip, ${road.requests} requests (of it ${pictures.map((p) => `${p.url.split('/').pop()} ${kB(p.gzipBytes)}`).join(', ')}); ${kB(road.transferredBytes)} on the wire`,
+    '<= 60 kB gzip',
+    verdict(road.gzipBytes <= 60 * 1024),
+  ],
+  [
+    'Extra time from "Sign In" to the welcome screen, every request +100 ms',
+    `+${ms(extraShown)} to shown (${ms(road.shownMs)} -> ${ms(road.shownDelayedMs)}); +${ms(extraSettled)} to its session check answered`,
+    '<= +300 ms',
+    verdict(extraShown <= 300),
+  ],
+  [
+    'Demo server, notices list vs a static picture, 50 connections',
+    `${load.listPerSecond.toFixed(0)} vs ${load.picturePerSecond.toFixed(0)} req/s (ratio ${ratio.toFixed(2)}); list ${load.listEncoding} ${load.listBytes} B; hashed JS ${load.scriptEncoding}, "${load.scriptCaching}"; ${load.refused} refused`,
+    'ratio >= 0.9, compression on',
+    verdict(ratio >= 0.9 && load.listEncoding !== 'none'),
+  ],
+];
+
+console.log(
+  `\nBenchmarks: Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone page; ${RUNS} cold runs of the sign-in page\n`,
+);
+console.log(table(rows));
