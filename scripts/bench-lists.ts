@@ -50,7 +50,7 @@ function grow(seeded: PublicationRecord[], length: number): PublicationRecord[] 
 
 const shownCount = (page: Page) => page.locator(ENTRY).count();
 
-/** One pause in scrolling, then the load it schedules, traced. */
+/** One pause in scrolling, then the load it schedules (all of its writes), traced. */
 async function tracedLoad(
   browser: Browser,
   page: Page,
@@ -64,6 +64,14 @@ async function tracedLoad(
       [ENTRY, before] as const,
       { timeout: 60_000, polling: 50 },
     );
+    // A large load goes on over several tasks: wait until the count holds still.
+    let count = await shownCount(page);
+    for (;;) {
+      await page.waitForTimeout(300);
+      const now = await shownCount(page);
+      if (now === count) break;
+      count = now;
+    }
     await frames(page);
   });
   return { shown: await shownCount(page), longestMs };

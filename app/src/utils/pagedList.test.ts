@@ -73,7 +73,7 @@ describe('paging', () => {
     ['35 entries on a tablet', 35, 20, [20, 35]],
     ['10 media cards', 10, 3, [3, 7, 10]],
     ['30 media cards', 30, 3, [3, 7, 13, 25, 30]],
-    // Loads of 160 and 240 entries, each written over more than one task.
+    // Loads of up to 160 entries, the larger ones written over more than one task.
     ['400 entries on a phone', 400, 10, [10, 21, 41, 81, 161, 321, 400]],
   ])('%s grow by the doubling bound, then end', async (_name, size, ip, counts) => {
     const source = list(size);

@@ -41,7 +41,7 @@ const state = {
  * Most entries one task writes: a larger load goes on in the tasks after,
  * so no load holds the page for longer than a small one does.
  */
-export const ENTRIES_PER_WRITE = 100;
+export const ENTRIES_PER_WRITE = 50;
 
 // Drawings run one after another, so an append never lands before the
 // drawing it continues.
