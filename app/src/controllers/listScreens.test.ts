@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../protocol/records.ts';
-import { createHarness, openDialog, settle, type Harness } from '../testing/harness.ts';
+import { createHarness, loadScreen, openDialog, settle, type Harness } from '../testing/harness.ts';
 import { json } from '../testing/fakeServer.ts';
 import { pageAddress } from '../router/pageAddress.ts';
 import { parsePageQuery } from '../router/pageQuery.ts';
@@ -49,6 +49,7 @@ const hrefs = (selector: string) =>
   items(`${selector} a`).map((link) => parsePageQuery(link.getAttribute('href') ?? ''));
 
 async function open(page: string, query: Record<string, string>, drawn: string, count: number) {
+  await loadScreen(page, templateFor(query));
   h.app.ui.openPage(pageAddress(page, query));
   await vi.waitFor(() => expect(items(drawn)).toHaveLength(count));
 }

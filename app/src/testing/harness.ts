@@ -11,6 +11,13 @@ import type { ApplicationObject } from '../app/application.ts';
 import type { Controller } from '../router/controllers.ts';
 import { fakeServer } from './fakeServer.ts';
 import { clearPageListeners } from '../shell/pageEvents.ts';
+import { onDemandController } from '../router/controllers.ts';
+import { templateNamed } from '../render/templates.ts';
+
+const layouts = import.meta.glob<string>('../../pages/*.html', {
+  query: '?raw',
+  import: 'default',
+});
 
 export const TEST_CONFIG: AppConfig = {
   htserverlte: 'http://school.test/',
@@ -56,6 +63,19 @@ export function createHarness(
   const app = createApplication(shell, view, router);
   setApp(app);
   return { app, store, server };
+}
+
+/**
+ * Loads a screen's layout, code and templates as its first opening does. Awaited before the page
+ * opens, so a wait for its reply does not also wait for the test server to compile them on first
+ * use, which under load can take longer than the wait allows.
+ */
+export async function loadScreen(page: string, ...templates: string[]): Promise<void> {
+  await Promise.all([
+    layouts[`../../pages/${page}.html`]?.(),
+    onDemandController(page),
+    ...templates.map((name) => templateNamed(name)),
+  ]);
 }
 
 /** Lets pending promise continuations run (replies, renders, lazy chunks). */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createHarness,
+  loadScreen,
   openDialog,
   pressDialogButton,
   settle,
@@ -8,6 +9,7 @@ import {
 } from '../testing/harness.ts';
 import { json } from '../testing/fakeServer.ts';
 import { onDemandController } from '../router/controllers.ts';
+import { PREVIEW_TEMPLATE } from './attachmentSet.ts';
 
 interface Screen {
   page: string;
@@ -59,6 +61,7 @@ const fileNamed = (name: string) => new File([`bytes of ${name}`], name, { type:
 
 async function open(screen: Screen): Promise<void> {
   const before = document.querySelector('.page[data-name]:not([data-name="panelleft"])');
+  await loadScreen(screen.page, PREVIEW_TEMPLATE);
   h.app.ui.openPage(`pages/${screen.page}.html?tipo=${screen.page}&module=M`);
   await vi.waitFor(() => {
     const page = document.querySelector(`.page[data-name="${screen.page}"]`);

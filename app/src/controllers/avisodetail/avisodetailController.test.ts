@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
-import { createHarness, openDialog, type Harness } from '../../testing/harness.ts';
+import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import { parsePageQuery } from '../../router/pageQuery.ts';
 
@@ -26,6 +26,7 @@ async function openNotice(reply: Parameters<Harness['server']['on']>[2]) {
     .on('POST', 'LoginManager/Postclose', json(true))
     .on('GET', 'Aviso/12', reply);
   const toolbar = vi.spyOn(h.app, 'bindToolbar');
+  await loadScreen('avisodetail', 'avisodetail');
   h.app.ui.openPage('pages/avisodetail.html?id=12');
   await vi.waitFor(() => expect(h.server.sent('Aviso/12')).toHaveLength(1));
   await vi.waitFor(() =>

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, openDialog, settle, type Harness } from '../../testing/harness.ts';
+import {
+  createHarness,
+  loadScreen,
+  openDialog,
+  settle,
+  type Harness,
+} from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import { onDemandController } from '../../router/controllers.ts';
 
@@ -32,6 +38,7 @@ async function open(guest: boolean, directory: unknown = json(STAFF)): Promise<v
   h.server.on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'Q', plecasVis: true }));
   h.server.on('GET', 'Directorio', directory as ReturnType<typeof json>);
   h.server.on('POST', 'Cita', { status: 200, text: '' });
+  await loadScreen('cita', 'combodir');
   h.app.ui.openPage('pages/cita.html?tipo=citas&module=Citas');
   await vi.waitFor(() =>
     expect(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
-import { createHarness, openDialog, type Harness } from '../../testing/harness.ts';
+import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import { pageAddress } from '../../router/pageAddress.ts';
 import { LOAD_DELAY_MS, SCROLL_PAUSE_MS } from '../../utils/pagedList.ts';
@@ -38,6 +38,7 @@ function start(reply: Parameters<Harness['server']['on']>[2]) {
 const cards = () => [...document.querySelectorAll<HTMLElement>('.multimedia .media-card')];
 
 async function openMultimedia(count: number) {
+  await loadScreen('multimedia', 'multimedia');
   h.app.ui.openPage(pageAddress('multimedia', { tipo: 'multimedia', module: 'Multimedia' }));
   await vi.waitFor(() => expect(cards()).toHaveLength(count));
 }

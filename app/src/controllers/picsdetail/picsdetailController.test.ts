@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
-import { createHarness, type Harness } from '../../testing/harness.ts';
+import { createHarness, loadScreen, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import { pageAddress } from '../../router/pageAddress.ts';
 import * as viewerpdf from '../viewerpdf/viewerpdfController.ts';
@@ -37,6 +37,7 @@ async function openGallery(v: string, prepare: (h: Harness) => void = () => unde
     .on('GET', 'Publicacion/', json(NOTICE));
   toolbar = vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
   prepare(h);
+  await loadScreen('picsdetail', 'picitem', 'fileitem');
   h.app.ui.openPage(pageAddress('picsdetail', { id: 7, tipo: 'avisos', v, tipodoc: '1' }));
   await vi.waitFor(() => expect(h.server.sent('Publicacion/')).toHaveLength(1));
   await vi.waitFor(() => expect(document.querySelector('.pics li')).not.toBeNull());

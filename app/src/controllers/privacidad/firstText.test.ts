@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, openDialog, type Harness } from '../../testing/harness.ts';
+import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import * as vision from '../vision/visionController.ts';
 
@@ -37,6 +37,11 @@ async function open(address: string, reply: Parameters<Harness['server']['on']>[
     .on('POST', 'LoginManager/Postclose', json(true))
     .on('GET', 'Publicacion/', reply);
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
+  await Promise.all([
+    loadScreen('privacidad'),
+    loadScreen('vision'),
+    import('../vision/vision.ts'),
+  ]);
   h.app.ui.openPage(address);
   await vi.waitFor(() => expect(h.server.sent('Publicacion/')).toHaveLength(1));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem, PublicationRecord } from '../../../../protocol/records.ts';
-import { createHarness, openDialog, type Harness } from '../../testing/harness.ts';
+import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import { parsePageQuery } from '../../router/pageQuery.ts';
 
@@ -37,6 +37,7 @@ async function openDetail(record: PublicationRecord | { status: number }, tipodo
     .on('POST', 'LoginManager/Postclose', json(true))
     .on('GET', 'Publicacion/', 'status' in record ? record : json(record));
   toolbar = vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
+  await loadScreen('publicaciondetail', 'publicaciondetail');
   h.app.ui.openPage(
     `pages/publicaciondetail.html?id=31&tipo=noticias&module=Noticias&tipodoc=${tipodoc}`,
   );

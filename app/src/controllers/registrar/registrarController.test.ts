@@ -1,8 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, openDialog, settle, type Harness } from '../../testing/harness.ts';
+import {
+  createHarness,
+  loadScreen,
+  openDialog,
+  settle,
+  type Harness,
+} from '../../testing/harness.ts';
 import { json, noReply } from '../../testing/fakeServer.ts';
 import { isBusy } from '../../shell/busy.ts';
-import { onDemandController } from '../../router/controllers.ts';
 
 const FILLED = {
   nombre: 'Ana',
@@ -18,7 +23,7 @@ let h: Harness;
 let openPage: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
-  await onDemandController('registrar');
+  await loadScreen('registrar');
 });
 
 beforeEach(async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
 import {
   createHarness,
+  loadScreen,
   openDialog,
   pressDialogButton,
   settle,
@@ -74,6 +75,7 @@ const flag = () => h.store.getItem('readText');
 /** Opens the viewer and waits until the visit (or, without one, the fetch) has been answered. */
 async function openViewer(query: Record<string, string>) {
   const before = { fetch: sent('Publicacion/').length, visit: sent('Publicacion/visit/').length };
+  await Promise.all([loadScreen('viewerpdf'), import('./viewer.ts')]);
   h.app.ui.openPage(pageAddress('viewerpdf', query));
   if (query.id === undefined) {
     await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));

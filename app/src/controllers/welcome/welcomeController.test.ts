@@ -1,14 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createHarness,
+  loadScreen,
   openDialog,
   pressDialogButton,
   settle,
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { onDemandController } from '../../router/controllers.ts';
-import { templateNamed } from '../../render/templates.ts';
 
 const MODULES = [
   { href: 'pages/avisos.html?tipo=avisos&module=Avisos', modulo: 'Avisos', icon: 'fa-bell' },
@@ -22,10 +21,11 @@ function dismissDialogs() {
 }
 
 beforeAll(async () => {
+  // The sign-in page's screen, then ours: each loads on demand as the app opens it.
   await Promise.all([
-    onDemandController('welcome'),
-    templateNamed('itemmenu'),
-    templateNamed('toolbar'),
+    loadScreen('home'),
+    import('../home/homeActions.ts'),
+    loadScreen('welcome', 'itemmenu', 'toolbar'),
   ]);
 });
 
