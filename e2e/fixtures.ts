@@ -128,7 +128,13 @@ export async function signInByApi(page: Page, school: School, user: string, pass
   return gid;
 }
 
-/** Opens a page address in the app's main view, as a link would. */
+/**
+ * Opens a page address in the app's main view, as a link would, and waits until its page has
+ * replaced the one shown: until then a locator finds the old page, even one of the same name.
+ */
 export async function openScreen(page: Page, address: string): Promise<void> {
+  const shown = await page.evaluateHandle(() => document.querySelector('#mainView .page'));
   await page.evaluate((target) => globalThis.apcopy?.ui.openPage(target), address);
+  await page.waitForFunction((old) => !old?.isConnected, shown);
+  await shown.dispose();
 }
