@@ -15,6 +15,8 @@ export interface SignInFigures {
   requests: number;
   gzipBytes: number;
   transferredBytes: number;
+  /** Of it, pictures (the school's welcome photo and the app's toolbar). */
+  pictureGzipBytes: number;
   /** The largest items of it, by gzip size. */
   largest: Array<{ url: string; gzipBytes: number }>;
   /** "Sign In" to the welcome screen shown, median, without and with the extra delay. */
@@ -67,9 +69,17 @@ async function countBytes(browser: Browser, server: DemoServer) {
   const page = await context.newPage();
   await slowDown(page);
   let counting = false;
-  const seen: Array<Promise<{ url: string; gzipBytes: number; transferred: number } | null>> = [];
+  const seen: Array<
+    Promise<{
+      url: string;
+      gzipBytes: number;
+      transferred: number;
+      picture: boolean;
+    } | null>
+  > = [];
   page.on('requestfinished', (request) => {
     if (!counting) return;
+    const picture = request.resourceType() === 'image';
     seen.push(
       Promise.all([request.response(), request.sizes()]).then(
         async ([response, sizes]) => {
@@ -80,15 +90,16 @@ async function countBytes(browser: Browser, server: DemoServer) {
             url: request.url().replace(server.url, '/'),
             gzipBytes: gzipSync(body).length,
             transferred: sizes.responseBodySize + sizes.responseHeadersSize,
+            picture,
           };
         },
         () => null,
       ),
     );
   });
-  await page.goto(server.appUrl);
-  // From the moment the form starts to show: what is fetched ahead after it counts.
-  await page.locator('#fmLogin.intro-done').waitFor({ state: 'attached', timeout: 60_000 });
+  // Once the sign-in page has loaded: all it needs to show the form is in by then, and
+  // what is fetched ahead once the form shows counts.
+  await page.goto(server.appUrl, { waitUntil: 'load' });
   counting = true;
   await formShown(page);
   await networkQuiet(page);
@@ -104,6 +115,7 @@ async function countBytes(browser: Browser, server: DemoServer) {
   return {
     requests: items.length,
     gzipBytes: items.reduce((sum, item) => sum + item.gzipBytes, 0),
+    pictureGzipBytes: items.reduce((sum, item) => sum + (item.picture ? item.gzipBytes : 0), 0),
     transferredBytes: items.reduce((sum, item) => sum + item.transferred, 0),
     largest: items
       .sort((a, b) => b.gzipBytes - a.gzipBytes)

@@ -82,7 +82,7 @@ const rows = [
   ],
   [
     'Bytes from "Sign In" to the welcome screen (after the form shows)',
-    `${kB(road.gzipBytes)} gzip, ${road.requests} requests (of it ${pictures.map((p) => `${p.url.split('/').pop()} ${kB(p.gzipBytes)}`).join(', ')}); ${kB(road.transferredBytes)} on the wire`,
+    `${kB(road.gzipBytes)} gzip, ${road.requests} requests: pictures ${kB(road.pictureGzipBytes)} (${pictures.map((p) => `${p.url.split('/').pop()} ${kB(p.gzipBytes)}`).join(', ')}), code, styles and data ${kB(road.gzipBytes - road.pictureGzipBytes)}; ${kB(road.transferredBytes)} on the wire`,
     '<= 60 kB gzip',
     verdict(road.gzipBytes <= 60 * 1024),
   ],
