@@ -6,6 +6,7 @@ import {
   DEMO,
   openApp,
   openScreen,
+  saveCardByApi,
   signIn,
   signInByApi,
   type School,
@@ -23,44 +24,6 @@ async function publications(school: School, tipo: string, gid: string): Promise<
     `${school.url}api/Publicacion/?tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`,
   );
   return (await reply.json()) as Publication[];
-}
-
-/** Saves a card for the session through the gateway, the card service and the school server. */
-async function saveCard(school: School, gid: string): Promise<void> {
-  const token = await fetch(school.url + 'gateway/tokens', {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: 'Basic ' + Buffer.from('pk_demo_quillmere:').toString('base64'),
-    },
-    body: JSON.stringify({
-      card: {
-        name: 'Ana López',
-        number: '4242424242424242',
-        exp_month: '12',
-        exp_year: '2030',
-        cvc: '123',
-      },
-      device_session_id: 'e2e',
-    }),
-  }).then((reply) => reply.json() as Promise<{ id: string }>);
-  const subscribed = await fetch(school.url + 'cardservice/suscribeknet', {
-    method: 'POST',
-    body: new URLSearchParams({ name: 'Ana', email: 'ana@correo.mx', phone: '1', id: token.id }),
-  }).then(async (reply) => JSON.parse(JSON.parse(await reply.text())) as { knetid: string });
-  const saved = await fetch(school.url + 'api/Knet', {
-    method: 'POST',
-    body: new URLSearchParams({
-      descripcion: 'Ana',
-      token: subscribed.knetid,
-      status: 'true',
-      telefono: '1',
-      email: 'ana@correo.mx',
-      guid: gid,
-      digitos: '4242',
-    }),
-  });
-  expect(saved.ok).toBe(true);
 }
 
 const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
@@ -223,7 +186,7 @@ test.describe('every screen passes an accessibility scan', () => {
   });
 
   test('payments, the card popup, saved cards and the return pages', async ({ page, school }) => {
-    await saveCard(school, await signedIn(page, school));
+    await saveCardByApi(school, await signedIn(page, school));
     await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
     await expect(current(page, 'pagos').locator('#spmonto')).not.toHaveText('0');
     await expectAccessible(page, 'payments');

@@ -138,3 +138,59 @@ export async function openScreen(page: Page, address: string): Promise<void> {
   await page.waitForFunction((old) => !old?.isConnected, shown);
   await shown.dispose();
 }
+
+/** A complete card registration form, by field name, with an approved test card. */
+export const CARD_FORM = {
+  card: '4242-4242-4242-4242',
+  name: 'Ana López',
+  expirationmont: '12',
+  expirationyear: '2030',
+  cvc: '739',
+  email: 'ana@correo.mx',
+  phone: '2221234567',
+  street: 'Av. Reforma 10',
+  Colonia: 'Centro',
+  city: 'Puebla',
+  state: 'Puebla',
+  zip: '',
+  country: 'México',
+} as const;
+
+/**
+ * Saves a card for the session through the gateway, the card service and the school server,
+ * as a past registration would have left it.
+ */
+export async function saveCardByApi(
+  school: School,
+  gid: string,
+  number = '4242424242424242',
+): Promise<void> {
+  const token = await fetch(school.url + 'gateway/tokens', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: 'Basic ' + Buffer.from('pk_demo_quillmere:').toString('base64'),
+    },
+    body: JSON.stringify({
+      card: { name: 'Ana López', number, exp_month: '12', exp_year: '2030', cvc: '123' },
+      device_session_id: 'e2e',
+    }),
+  }).then((reply) => reply.json() as Promise<{ id: string }>);
+  const subscribed = await fetch(school.url + 'cardservice/suscribeknet', {
+    method: 'POST',
+    body: new URLSearchParams({ name: 'Ana', email: 'ana@correo.mx', phone: '1', id: token.id }),
+  }).then(async (reply) => JSON.parse(JSON.parse(await reply.text())) as { knetid: string });
+  const saved = await fetch(school.url + 'api/Knet', {
+    method: 'POST',
+    body: new URLSearchParams({
+      descripcion: 'Ana',
+      token: subscribed.knetid,
+      status: 'true',
+      telefono: '1',
+      email: 'ana@correo.mx',
+      guid: gid,
+      digitos: number.slice(-4),
+    }),
+  });
+  expect(saved.ok).toBe(true);
+}

@@ -2,27 +2,20 @@ import type { Page, Request } from '@playwright/test';
 import { DEMO_TUITION } from '../server/seed.ts';
 import { addDuePayment } from '../server/test-helpers.ts';
 import { expectAccessible } from './a11y.ts';
-import { test, expect, DEMO, openScreen, signIn, signInByApi, type School } from './fixtures.ts';
+import {
+  test,
+  expect,
+  CARD_FORM,
+  DEMO,
+  openScreen,
+  saveCardByApi,
+  signIn,
+  signInByApi,
+  type School,
+} from './fixtures.ts';
 
-const CARD = '4242-4242-4242-4242';
-const CVC = '739';
+const { card: CARD, cvc: CVC } = CARD_FORM;
 const DUE_AMOUNT = '4500';
-
-const FORM = {
-  card: CARD,
-  name: 'Ana López',
-  expirationmont: '12',
-  expirationyear: '2030',
-  cvc: CVC,
-  email: 'ana@correo.mx',
-  phone: '2221234567',
-  street: 'Av. Reforma 10',
-  Colonia: 'Centro',
-  city: 'Puebla',
-  state: 'Puebla',
-  zip: '',
-  country: 'México',
-};
 
 interface Seen {
   url: string;
@@ -70,37 +63,7 @@ async function startSignedIn(page: Page, school: School) {
   await expect(page.locator('.page[data-name="welcome"]')).toBeAttached();
 }
 
-/** A card saved for the account through the server's interface, as a past registration would. */
-async function saveCardByApi(school: School, gid: string) {
-  const token = await fetch(school.url + 'gateway/tokens', {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: 'Basic ' + Buffer.from('pk_demo_quillmere:').toString('base64'),
-    },
-    body: JSON.stringify({
-      card: { ...FORM, number: '5555555555554444', exp_month: '12', exp_year: '2030', cvc: '123' },
-      device_session_id: 'e2e',
-    }),
-  }).then((reply) => reply.json() as Promise<{ id: string }>);
-  const subscribed = await fetch(school.url + 'cardservice/suscribeknet', {
-    method: 'POST',
-    body: new URLSearchParams({ name: 'Ana', email: 'ana@correo.mx', phone: '1', id: token.id }),
-  }).then(async (reply) => JSON.parse(JSON.parse(await reply.text())) as { knetid: string });
-  const saved = await fetch(school.url + 'api/Knet', {
-    method: 'POST',
-    body: new URLSearchParams({
-      descripcion: 'Ana',
-      token: subscribed.knetid,
-      status: 'true',
-      telefono: '1',
-      email: 'ana@correo.mx',
-      guid: gid,
-      digitos: '4444',
-    }),
-  });
-  expect(saved.ok).toBe(true);
-}
+const SAVED_CARD = '5555555555554444';
 
 test.describe('payments', () => {
   test('a card registered from the saved-cards screen pays the pending tuition', async ({
@@ -117,7 +80,7 @@ test.describe('payments', () => {
     await cards.getByText('Agregar tarjeta').tap();
     const popup = page.locator('.popup.ppTarjeta');
     await expect(popup).toBeVisible();
-    await fillCardForm(page, FORM);
+    await fillCardForm(page, CARD_FORM);
     await popup.locator('.knegenerate').tap();
 
     // The alert does not hold the move: the payments screen opens behind it.
@@ -169,7 +132,7 @@ test.describe('payments', () => {
     await startSignedIn(page, school);
     await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
     await page.locator('.page[data-name="tarjetas"]').getByText('Agregar tarjeta').tap();
-    await fillCardForm(page, { ...FORM, card: '4000-0000-0000-0002' });
+    await fillCardForm(page, { ...CARD_FORM, card: '4000-0000-0000-0002' });
     await page.locator('.ppTarjeta .knegenerate').tap();
     await expect(dialog(page).locator('.app-dialog-title')).toHaveText('TheQuillmere®');
     await dismiss(page, 'La tarjeta fue rechazada.');
@@ -184,7 +147,7 @@ test.describe('payments', () => {
     school,
   }) => {
     const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
-    await saveCardByApi(school, gid);
+    await saveCardByApi(school, gid, SAVED_CARD);
     await expect(page.locator('.page[data-name="welcome"]')).toBeAttached();
 
     // The school server cannot be reached for the recording, once.
@@ -241,7 +204,7 @@ const paymentsPage = (page: Page) => page.locator('.page[data-name="pagos"]');
 /** Signed in as the member with a saved card, on the payments screen with the card listed. */
 async function onPaymentsWithCard(page: Page, school: School) {
   const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
-  await saveCardByApi(school, gid);
+  await saveCardByApi(school, gid, SAVED_CARD);
   await openPayments(page);
 }
 
@@ -417,7 +380,11 @@ test("a family's unconfirmed charge waits for that family on a shared phone", as
   });
   const signInWithCard = async (user: string) => {
     await signIn(page, school, user, DEMO.member.password);
-    await saveCardByApi(school, (await page.evaluate(() => localStorage.getItem('gid'))) ?? '');
+    await saveCardByApi(
+      school,
+      (await page.evaluate(() => localStorage.getItem('gid'))) ?? '',
+      SAVED_CARD,
+    );
   };
   const signOut = async () => {
     await paymentsPage(page).locator('.openmenu').tap();

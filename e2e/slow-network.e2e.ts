@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
+  CARD_FORM,
   DEMO,
   openApp,
   openScreen,
@@ -227,22 +228,6 @@ async function screenWithForm(page: Page, school: School, address: string, name:
   await expect(page.locator(`.page[data-name="${name}"]`)).toBeVisible();
   await page.waitForLoadState('networkidle');
 }
-
-const CARD_FORM = {
-  card: '4242-4242-4242-4242',
-  name: 'Ana López',
-  expirationmont: '12',
-  expirationyear: '2030',
-  cvc: '739',
-  email: 'ana@correo.mx',
-  phone: '2221234567',
-  street: 'Av. Reforma 10',
-  Colonia: 'Centro',
-  city: 'Puebla',
-  state: 'Puebla',
-  zip: '',
-  country: 'México',
-};
 
 async function cardForm(page: Page, school: School): Promise<Locator> {
   const address = 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas';
