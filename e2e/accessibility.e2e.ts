@@ -29,6 +29,15 @@ async function publications(school: School, tipo: string, gid: string): Promise<
 const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
 const current = (page: Page, name: string) => page.locator(`.page[data-name="${name}"]`);
 
+/** Opens each screen by its address and scans it once its title is shown. */
+async function scanScreens(page: Page, screens: Array<[name: string, address: string]>) {
+  for (const [name, address] of screens) {
+    await openScreen(page, address);
+    await expect(current(page, name).locator('.titleapp')).not.toBeEmpty();
+    await expectAccessible(page, name);
+  }
+}
+
 async function signedIn(page: Page, school: School): Promise<string> {
   const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
   await expect(page.locator('.listMain li').first()).toBeAttached();
@@ -166,11 +175,7 @@ test.describe('every screen passes an accessibility scan', () => {
       ['mantenimiento', 'pages/mantenimiento.html?tipo=mantenimiento&module=Mantenimiento'],
       ['documentos', 'pages/documentos.html?tipo=documentos&module=Documentos'],
     ];
-    for (const [name, address] of screens) {
-      await openScreen(page, address);
-      await expect(current(page, name).locator('.titleapp')).not.toBeEmpty();
-      await expectAccessible(page, name);
-    }
+    await scanScreens(page, screens);
     // With a picked document listed under the form.
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#flpDocuments').click();
@@ -235,11 +240,7 @@ test.describe('every screen passes an accessibility scan', () => {
       ['privacidad', 'pages/privacidad.html?tipo=avisoPrivacidad&module=Privacidad'],
       ['principal', 'pages/principal.html?tipo=principal&module=Sitio'],
     ];
-    for (const [name, address] of screens) {
-      await openScreen(page, address);
-      await expect(current(page, name).locator('.titleapp')).not.toBeEmpty();
-      await expectAccessible(page, name);
-    }
+    await scanScreens(page, screens);
   });
 });
 
