@@ -6,6 +6,12 @@ export function getDateString(date: Date): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
+/** Day/month/year and 24-hour time in the phone's time zone: "05/03/2027 14:07". */
+export function dateTimeText(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${getDateString(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 // `Date` reads "2016-03-05" as midnight UTC, which is the day before in Mexico.
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -21,7 +21,7 @@ import {
   unsettledAttempt,
   type PaymentAttempt,
 } from './paymentAttempts.ts';
-import { dateTimeText } from './dateTime.ts';
+import { dateTimeText } from '../../utils/dates.ts';
 import '../../styles/payments.css';
 
 export const CARD_LOAD_DELAY_MS = 1000;
