@@ -5,6 +5,7 @@ import type { CardRecord, ChargeRecord, PaymentRecord } from '../../../../protoc
 import { KEYS } from '../../app/storeKeys.ts';
 import { log } from '../../platform/log.ts';
 import { store } from '../../platform/store.ts';
+import { randomHex } from '../../utils/randomHex.ts';
 
 /**
  * - charging: the charge was sent and no definite answer came back;
@@ -31,8 +32,7 @@ const KEY_BYTES = 16;
 
 /** A fresh idempotency key: 128 random bits as hex. */
 export function newAttemptKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(KEY_BYTES));
-  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return randomHex(KEY_BYTES);
 }
 
 const STATES = new Set<unknown>(['charging', 'charged', 'refused']);

@@ -7,6 +7,7 @@ import type { GatewayTokenRequest } from '../../../../protocol/records.ts';
 import { config } from '../../app/config.ts';
 import { store } from '../store.ts';
 import { log } from '../log.ts';
+import { randomHex } from '../../utils/randomHex.ts';
 import { GATEWAY_STORE_KEYS } from './storeKeys.ts';
 
 /** What the success continuation receives: the token. */
@@ -50,11 +51,6 @@ let publicKey = '';
 
 export function setPublicKey(key: string): void {
   publicKey = key;
-}
-
-function randomHex(bytes: number): string {
-  const values = crypto.getRandomValues(new Uint8Array(bytes));
-  return [...values].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The device session of the anti-fraud check, kept in the store and renewed when old. */
