@@ -314,21 +314,14 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true);
   });
 
-  app.post(
-    apiRoute(API_PATHS.maintenance),
-    { config: UPLOAD_ROUTE_LIMIT },
-    async (request, reply) => {
-      const id = await saveUpload(request, ctx, quota, FORMS.maintenance);
+  const uploads = [
+    [API_PATHS.maintenance, FORMS.maintenance],
+    [API_PATHS.documents, FORMS.documents],
+  ] as const;
+  for (const [path, form] of uploads) {
+    app.post(apiRoute(path), { config: UPLOAD_ROUTE_LIMIT }, async (request, reply) => {
+      const id = await saveUpload(request, ctx, quota, form);
       return sendJson(reply, { id }, 201);
-    },
-  );
-
-  app.post(
-    apiRoute(API_PATHS.documents),
-    { config: UPLOAD_ROUTE_LIMIT },
-    async (request, reply) => {
-      const id = await saveUpload(request, ctx, quota, FORMS.documents);
-      return sendJson(reply, { id }, 201);
-    },
-  );
+    });
+  }
 }
