@@ -4,6 +4,7 @@ import {
   test,
   expect,
   DEMO,
+  dialog,
   openApp,
   openScreen,
   saveCardByApi,
@@ -26,7 +27,6 @@ async function publications(school: School, tipo: string, gid: string): Promise<
   return (await reply.json()) as Publication[];
 }
 
-const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
 const current = (page: Page, name: string) => page.locator(`.page[data-name="${name}"]`);
 
 /** Opens each screen by its address and scans it once its title is shown. */

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, openApp, signIn, type School } from './fixtures.ts';
-
-const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
+import { test, expect, DEMO, dialog, openApp, signIn, type School } from './fixtures.ts';
 
 async function expectAlert(page: Page, text: string, title = 'The Quillmere') {
   await expect(dialog(page).locator('.app-dialog-text')).toHaveText(text);

@@ -80,6 +80,9 @@ export const DEMO = {
   memberWithoutPrivacy: { user: 'familia2', password: 'demo123' },
 } as const;
 
+/** The alert, confirmation or modal shown now. */
+export const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
+
 /** Opens the app and waits for the sign-in form to be usable. */
 export async function openApp(page: Page, school: School): Promise<void> {
   await page.goto(school.appUrl);

@@ -7,6 +7,7 @@ import {
   expect,
   CARD_FORM,
   DEMO,
+  dialog,
   openScreen,
   saveCardByApi,
   signIn,
@@ -50,8 +51,6 @@ async function fillCardForm(page: Page, values: Record<string, string>) {
     await page.fill(`#knet-form [name="${name}"]`, value);
   }
 }
-
-const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
 
 async function dismiss(page: Page, text: string) {
   await expect(dialog(page).locator('.app-dialog-text')).toHaveText(text);

@@ -6,6 +6,7 @@ import {
   expect,
   CARD_FORM,
   DEMO,
+  dialog,
   openApp,
   openScreen,
   signIn,
@@ -68,8 +69,6 @@ async function tripleTap(control: Locator): Promise<void> {
     element.click();
   });
 }
-
-const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
 
 async function dismiss(page: Page, text: string | RegExp): Promise<void> {
   await expect(dialog(page).locator('.app-dialog-text')).toHaveText(text);

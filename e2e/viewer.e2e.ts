@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
+import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
 
 interface Publication {
   idPublicacion: number | string;
@@ -27,8 +27,6 @@ async function member(page: Page, school: School): Promise<string> {
   await expect(page.locator('.listMain li').first()).toBeAttached();
   return gid;
 }
-
-const dialog = (page: Page) => page.locator('dialog.app-dialog[open]');
 
 async function expectRefused(page: Page, control: string) {
   await page.locator(`.page-current ${control}`).first().click();
