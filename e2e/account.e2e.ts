@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, dialog, openApp, signIn, type School } from './fixtures.ts';
+import {
+  test,
+  expect,
+  DEMO,
+  dialog,
+  fillForm,
+  NEWCOMER,
+  openApp,
+  signIn,
+  type School,
+} from './fixtures.ts';
 
 async function expectAlert(page: Page, text: string, title = 'The Quillmere') {
   await expect(dialog(page).locator('.app-dialog-text')).toHaveText(text);
@@ -182,18 +192,7 @@ test.describe('registration', () => {
     await page.getByRole('link', { name: 'Registrarse' }).tap();
     const form = page.locator('#fmRegistrar');
     await expect(form).toBeVisible();
-    const fields: Record<string, string> = {
-      nombre: 'Lucía',
-      apellido: 'Fernández',
-      email: 'lucia@correo.mx',
-      matricula: '',
-      usuario: 'lucia.f',
-      password: 'Clave2026',
-      newpassword: 'Clave2026',
-    };
-    for (const [name, value] of Object.entries(fields)) {
-      await form.locator(`[name="${name}"]`).fill(value);
-    }
+    await fillForm(form, NEWCOMER);
     await form.getByRole('button', { name: 'Siguiente' }).tap();
     const privacy = page.locator('.registrar-privacy');
     await expect(privacy).toBeVisible();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,6 +141,24 @@ export async function openScreen(page: Page, address: string): Promise<void> {
   await page.waitForFunction((old) => !old?.isConnected, shown);
   await shown.dispose();
 }
+
+/** Fills the form's fields by name. */
+export async function fillForm(form: Locator, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) {
+    await form.locator(`[name="${name}"]`).fill(value);
+  }
+}
+
+/** A newcomer's registration form, filled in full. */
+export const NEWCOMER = {
+  nombre: 'Lucía',
+  apellido: 'Fernández',
+  email: 'lucia@correo.mx',
+  matricula: '',
+  usuario: 'lucia.f',
+  password: 'Clave2026',
+  newpassword: 'Clave2026',
+} as const;
 
 /** A complete card registration form, by field name, with an approved test card. */
 export const CARD_FORM = {

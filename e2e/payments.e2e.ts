@@ -8,6 +8,7 @@ import {
   CARD_FORM,
   DEMO,
   dialog,
+  fillForm,
   openScreen,
   saveCardByApi,
   signIn,
@@ -46,11 +47,8 @@ function carriesCardData({ url, body }: Seen): boolean {
   return values.includes(CVC);
 }
 
-async function fillCardForm(page: Page, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    await page.fill(`#knet-form [name="${name}"]`, value);
-  }
-}
+const fillCardForm = (page: Page, values: Record<string, string>) =>
+  fillForm(page.locator('#knet-form'), values);
 
 async function dismiss(page: Page, text: string) {
   await expect(dialog(page).locator('.app-dialog-text')).toHaveText(text);

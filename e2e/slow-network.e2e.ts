@@ -7,6 +7,8 @@ import {
   CARD_FORM,
   DEMO,
   dialog,
+  fillForm,
+  NEWCOMER,
   openApp,
   openScreen,
   signIn,
@@ -187,22 +189,6 @@ interface SendControl {
 async function signInPage(page: Page, school: School): Promise<void> {
   await openApp(page, school);
 }
-
-async function fillForm(form: Locator, values: Record<string, string>): Promise<void> {
-  for (const [name, value] of Object.entries(values)) {
-    await form.locator(`[name="${name}"]`).fill(value);
-  }
-}
-
-const NEWCOMER = {
-  nombre: 'Lucía',
-  apellido: 'Fernández',
-  email: 'lucia@correo.mx',
-  matricula: '',
-  usuario: 'lucia.f',
-  password: 'Clave2026',
-  newpassword: 'Clave2026',
-};
 
 async function registrationForm(page: Page, school: School): Promise<Locator> {
   await signInPage(page, school);
