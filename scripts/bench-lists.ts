@@ -56,23 +56,27 @@ async function tracedLoad(
   page: Page,
 ): Promise<{ shown: number; longestMs: number }> {
   const before = await shownCount(page);
+  // One call into the page that returns when the load's last write is in (no polling,
+  // whose own tasks would count): a pause, then entries until they hold still for 300 ms.
   const longestMs = await longestTask(browser, page, async () => {
-    await page.locator('.page-current .infinite-scroll').evaluate((el) => el.scrollBy(0, 600));
-    await page.waitForFunction(
-      ([selector, count]) =>
-        document.querySelectorAll(selector as string).length > (count as number),
-      [ENTRY, before] as const,
-      { timeout: 60_000, polling: 50 },
+    await page.evaluate(
+      (count) =>
+        new Promise<void>((resolve) => {
+          const list = document.querySelector('.avisos-list ul')!;
+          let quiet: number | undefined;
+          const observer = new MutationObserver(() => {
+            if (list.children.length <= count) return;
+            window.clearTimeout(quiet);
+            quiet = window.setTimeout(() => {
+              observer.disconnect();
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+            }, 300);
+          });
+          observer.observe(list, { childList: true });
+          document.querySelector('.page-current .infinite-scroll')!.scrollBy(0, 600);
+        }),
+      before,
     );
-    // A large load goes on over several tasks: wait until the count holds still.
-    let count = await shownCount(page);
-    for (;;) {
-      await page.waitForTimeout(300);
-      const now = await shownCount(page);
-      if (now === count) break;
-      count = now;
-    }
-    await frames(page);
   });
   return { shown: await shownCount(page), longestMs };
 }
