@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer } from '../server/start.ts';
 import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
-import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = { width: 390, height: 844 };
@@ -17,15 +17,7 @@ export async function launch(): Promise<Browser> {
   if (!executablePath) throw new Error(CHROMIUM_HELP);
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
 }
 

@@ -1,3 +1,4 @@
+export const CHROMIUM_ARGS: readonly string[];
 export function findChromium(): string | undefined;
 export function chromiumInstaller(machine: {
   isRoot: boolean;
