@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
-import { handlebarsTemplates } from './scripts/vite-handlebars.ts';
-import { staticFolder } from './scripts/vite-static-folder.ts';
-import { androidPush } from './scripts/vite-android-push.ts';
-import { contentPolicy } from './scripts/vite-csp.ts';
+import { handlebarsTemplates } from './scripts/vite/handlebars.ts';
+import { staticFolder } from './scripts/vite/static-folder.ts';
+import { androidPush } from './scripts/vite/android-push.ts';
+import { contentPolicy } from './scripts/vite/csp.ts';
 import { OLDEST_PLATFORMS } from './capacitor.config.ts';
-import { iconSubset } from './scripts/vite-icons.ts';
+import { iconSubset } from './scripts/vite/icons.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
 

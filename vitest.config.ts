@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { handlebarsTemplates } from './scripts/vite-handlebars.ts';
+import { handlebarsTemplates } from './scripts/vite/handlebars.ts';
 
 export default defineConfig({
   plugins: [handlebarsTemplates()],

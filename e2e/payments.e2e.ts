@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO_TUITION } from '../server/seed.ts';
+import { DEMO_TUITION } from '../server/data/dues.ts';
 import { addDuePayment } from '../server/test-helpers.ts';
 import { expectAccessible } from './a11y.ts';
 import {

@@ -21,14 +21,14 @@ import { defaultSettings, type ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { HttpError, sendJson, type Context } from './http.ts';
 import { registerAccountRoutes } from './routes/account.ts';
-import { registerCardRoutes } from './routes/cards.ts';
+import { registerCardRoutes } from './cardservice/routes.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPublicationRoutes } from './routes/publications.ts';
 import { registerRequestRoutes } from './routes/requests.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
 import { redactUrl } from './security.ts';
-import { seedIfEmpty, syncGuestAccount } from './seed.ts';
+import { seedIfEmpty, syncGuestAccount } from './demo/seed.ts';
 
 export interface BuildOptions {
   dataDir?: string;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerSettings } from './config.ts';
+import { addDue, type Due } from './data/dues.ts';
 import { DEMO_STATE_PATH, demoState } from './routes/demo.ts';
 import { openDatabase } from './db.ts';
 import { DATA_FILES, buildServer } from './start.ts';
@@ -83,19 +84,13 @@ export const q = (value: string) => encodeURIComponent(value);
  * Adds a due payment for an account straight into a server's database, as the school's office
  * would; the server may be running (the database allows a second writer).
  */
-export function addDuePayment(
-  dataDir: string,
-  usuario: string,
-  due: { comentarios: string; monto: number },
-): void {
+export function addDuePayment(dataDir: string, usuario: string, due: Due): void {
   const db = openDatabase(join(dataDir, DATA_FILES.database));
   try {
     const user = db.prepare('SELECT id, matricula FROM users WHERE usuario = ?').get(usuario) as
       { id: number; matricula: string } | undefined;
     if (!user) throw new Error(`no account ${usuario}`);
-    db.prepare(
-      'INSERT INTO pending_payments (user_id, id_matricula, comentarios, monto) VALUES (?, ?, ?, ?)',
-    ).run(user.id, user.matricula, due.comentarios, due.monto);
+    addDue(db, user.id, user.matricula, due);
   } finally {
     db.close();
   }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultSettings } from './config.ts';
 import { openDatabase } from './db.ts';
-import { seedIfEmpty } from './seed.ts';
+import { seedIfEmpty } from './demo/seed.ts';
 
 export default async function drawDemoMediaOnce(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-media-'));

@@ -18,7 +18,7 @@ import {
 } from '../http.ts';
 // The app's own rule, so the server accepts exactly what the app lets through.
 import { validateEmail } from '../../protocol/email.ts';
-import { addTuition } from '../seed.ts';
+import { addTuition } from '../data/dues.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
 import { FailureThrottle, type ThrottleRule } from '../throttle.ts';
 import {

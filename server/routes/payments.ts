@@ -12,7 +12,7 @@ import {
   type Context,
 } from '../http.ts';
 import { requireSession } from '../sessions.ts';
-import { toCents } from './cards.ts';
+import { toCents } from '../money.ts';
 
 export const PAYMENT_MESSAGES = {
   noMatchingPayment: 'El cargo no corresponde al monto de ningún pago pendiente de esta cuenta.',

@@ -1,6 +1,6 @@
 import { SERVER_LAYOUT } from '../../../protocol/paths.ts';
 
-/** Set by the build from the Firebase configuration (scripts/vite-android-push.ts). */
+/** Set by the build from the Firebase configuration (scripts/vite/android-push.ts). */
 declare const __ANDROID_PUSH_SENDER__: string | undefined;
 
 /** Build-time settings (app/.env); empty addresses mean "the server that serves the app". */

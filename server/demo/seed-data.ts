@@ -1,5 +1,5 @@
 // Spanish demo content of The Quillmere: menus, staff, publications.
-import type { ModuleRecord, SettingsRecord } from '../protocol/records.ts';
+import type { ModuleRecord, SettingsRecord } from '../../protocol/records.ts';
 
 export const SCHOOL_SETTINGS: SettingsRecord = {
   nombreNav: 'The Quillmere',

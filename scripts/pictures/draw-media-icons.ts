@@ -1,7 +1,7 @@
 // Draws the document icons of the publication galleries (one per document kind).
-// Run with: npx tsx scripts/draw-media-icons.ts
+// Run with: npx tsx scripts/pictures/draw-media-icons.ts
 import { writeFileSync } from 'node:fs';
-import { pngOf } from '../server/pictures.ts';
+import { pngOf } from '../../server/demo/pictures.ts';
 
 const SIZE = 96;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appContentPolicy, withPolicy } from './vite-csp.ts';
+import { appContentPolicy, withPolicy } from './csp.ts';
 
 const directive = (policy: string, name: string) =>
   policy

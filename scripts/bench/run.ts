@@ -6,11 +6,11 @@
 // screen, and the demo server under load; then prints the figures in a table.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
-import { CPU_SLOWDOWN, demoServer, launch, median } from './bench-browser.ts';
-import { benchLists, ENTRIES } from './bench-lists.ts';
-import { benchServer } from './bench-server.ts';
-import { benchSignIn, type SignInFigures } from './bench-signin.ts';
-import { benchStart, RUNS } from './bench-start.ts';
+import { CPU_SLOWDOWN, demoServer, launch, median } from './browser.ts';
+import { benchLists, ENTRIES } from './lists.ts';
+import { benchServer } from './server.ts';
+import { benchSignIn, type SignInFigures } from './signin.ts';
+import { benchStart, RUNS } from './start.ts';
 
 const DIST = join(process.cwd(), 'dist');
 

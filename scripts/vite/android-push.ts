@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 /** Where `npx cap add android` expects the Firebase configuration of the school's project. */
-export const FIREBASE_FILE = new URL('../android/app/google-services.json', import.meta.url);
+export const FIREBASE_FILE = new URL('../../android/app/google-services.json', import.meta.url);
 
 /**
  * The Android push sender: the Firebase project's number from its configuration

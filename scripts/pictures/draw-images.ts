@@ -1,5 +1,5 @@
 // Draws the app's own pictures (logo, small logo) as PNG files.
-// Run with: npx tsx scripts/draw-images.ts
+// Run with: npx tsx scripts/pictures/draw-images.ts
 import { writeFileSync } from 'node:fs';
 import { encodePng, type Rgba } from './png.ts';
 

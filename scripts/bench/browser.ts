@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startServer } from '../server/start.ts';
-import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
-import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { startServer } from '../../server/start.ts';
+import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
+import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../browser/chromium.mjs';
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = { width: 390, height: 844 };

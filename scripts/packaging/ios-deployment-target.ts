@@ -3,7 +3,7 @@
 // which Capacitor's own config cannot say.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { OLDEST_PLATFORMS } from '../capacitor.config.ts';
+import { OLDEST_PLATFORMS } from '../../capacitor.config.ts';
 
 /** The Xcode project and the Podfile with every deployment target set to `version`. */
 export function withDeploymentTarget(

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { GUEST_MODULES, MEMBER_MODULES } from '../server/seed-data.ts';
+import { GUEST_MODULES, MEMBER_MODULES } from '../../server/demo/seed-data.ts';
 
 /**
  * The icon font, cut at build time down to the icons the app can show: those

@@ -1,12 +1,12 @@
 // Long lists in Chromium at 4x CPU slowdown on a phone-sized page: the
 // paged list's loads up to 2,000 notices, one search keystroke over them, and
 // showing and hiding the busy indicator over them.
-// Needs a built app (npx vite build). Alone: npx tsx scripts/bench-lists.ts
+// Needs a built app (npx vite build). Alone: npx tsx scripts/bench/lists.ts
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import type { PublicationRecord } from '../protocol/records.ts';
+import type { PublicationRecord } from '../../protocol/records.ts';
 import {
   demoServer,
   frames,
@@ -17,7 +17,7 @@ import {
   networkQuiet,
   phoneContext,
   slowDown,
-} from './bench-browser.ts';
+} from './browser.ts';
 
 export const ENTRIES = 2000;
 const NOTICES = 'pages/avisos.html?tipo=avisos&module=Avisos';

@@ -11,6 +11,7 @@ import {
   type SubscriptionReply,
 } from '../../protocol/records.ts';
 import { HttpError, formFields, isoNow, sendJson, type Context } from '../http.ts';
+import { toCents } from '../money.ts';
 import { randomId } from '../security.ts';
 
 /** A failure of the gateway, answered with `message_to_purchaser`. */
@@ -164,9 +165,6 @@ export function amountInCents(text: string): number {
   if (cents > MAX_CHARGE_CENTS) throw new HttpError(400, CHARGE_MESSAGES.limit);
   return cents;
 }
-
-/** An amount stored as a number of pesos, in cents. */
-export const toCents = (pesos: number): number => Math.round(pesos * 100);
 
 // Random keys of 128 bits or more, in any usual text form.
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{22,128}$/;

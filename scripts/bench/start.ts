@@ -6,7 +6,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { CHROMIUM_HELP, findChromium } from '../browser/chromium.mjs';
 
 export const RUNS = 10;
 const DIST = join(process.cwd(), 'dist');

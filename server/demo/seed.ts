@@ -11,8 +11,9 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerSettings } from './config.ts';
-import type { Db } from './db.ts';
+import type { ServerSettings } from '../config.ts';
+import { addTuition } from '../data/dues.ts';
+import type { Db } from '../db.ts';
 import { makeDocx, makeMp3, makeMp4, makeOgg, makePdf, makeWav, makeXlsx } from './media.ts';
 import {
   banner,
@@ -25,7 +26,7 @@ import {
   thumbnail,
   welcome,
 } from './pictures.ts';
-import { hashPasswordSync } from './security.ts';
+import { hashPasswordSync } from '../security.ts';
 import {
   ABOUT_TEXT,
   BANNERS,
@@ -44,9 +45,6 @@ import {
 
 /** Welcome picture, below "publicaciones/". */
 export const BACKGROUND_PATH = 'fondos/bienvenida.jpg';
-
-/** Every tuition due that the demo attaches to an enrolment. */
-export const DEMO_TUITION = { comentarios: 'Colegiatura enero 2027', monto: 4500 };
 
 export const SEED_ACCOUNTS = [
   {
@@ -396,12 +394,6 @@ function insertAccount(
       now,
     );
   return Number(info.lastInsertRowid);
-}
-
-export function addTuition(db: Db, userId: number, matricula: string): void {
-  db.prepare(
-    'INSERT INTO pending_payments (user_id, id_matricula, comentarios, monto) VALUES (?, ?, ?, ?)',
-  ).run(userId, matricula, DEMO_TUITION.comentarios, DEMO_TUITION.monto);
 }
 
 /** Every publication with its folder name; the content files and the rows must agree on both. */

@@ -1,5 +1,5 @@
 // Draws the toolbar background and the default publication picture as JPEG files.
-// Run with: npx tsx scripts/draw-account-images.ts
+// Run with: npx tsx scripts/pictures/draw-account-images.ts
 import { writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 

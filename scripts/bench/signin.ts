@@ -3,8 +3,8 @@
 // sign-in form shows, and the extra time when every request takes 100 ms more.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
-import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
-import { median, networkQuiet, phoneContext, slowDown, type DemoServer } from './bench-browser.ts';
+import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
+import { median, networkQuiet, phoneContext, slowDown, type DemoServer } from './browser.ts';
 
 const EXTRA_DELAY_MS = 100;
 const RUNS = 3;

@@ -1,6 +1,6 @@
 // Draws the payment screens' pictures: the saved-card and add-card pictures and
 // the payment-return badge, which both return pages share.
-// Run with: npx tsx scripts/draw-card-images.ts
+// Run with: npx tsx scripts/pictures/draw-card-images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { encodePng } from './png.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MEMBER_MODULES } from '../server/seed-data.ts';
-import { buildIconSheet, declaredMenuIcons, iconsNamedIn, NEUTRAL_ICON } from './vite-icons.ts';
+import { MEMBER_MODULES } from '../../server/demo/seed-data.ts';
+import { buildIconSheet, declaredMenuIcons, iconsNamedIn, NEUTRAL_ICON } from './icons.ts';
 
-const appRoot = new URL('../app/', import.meta.url).pathname;
+const appRoot = new URL('../../app/', import.meta.url).pathname;
 
 /** The glyph a name is drawn with in the sheet, or undefined when the sheet has no rule for it. */
 function glyphOf(css: string, name: string): string | undefined {

@@ -1,6 +1,6 @@
 // Draws the notice detail's default picture "img/share.png": a navy band with
 // the school's gold ring in the middle.
-// Run with: npx tsx scripts/draw-viewer-images.ts
+// Run with: npx tsx scripts/pictures/draw-viewer-images.ts
 import { writeFileSync } from 'node:fs';
 import { encodePng } from './png.ts';
 

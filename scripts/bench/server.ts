@@ -8,8 +8,8 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
-import { memberSession } from './bench-browser.ts';
+import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
+import { memberSession } from './browser.ts';
 
 const CONNECTIONS = 50;
 const WARM_UP_MS = 1000;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { androidPushSender } from './vite-android-push.ts';
+import { androidPushSender } from './android-push.ts';
 
 describe('the Android push sender built into the app', () => {
   let folder = '';

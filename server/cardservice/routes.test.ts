@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CardRecord, GatewayTokenReply } from '../../protocol/records.ts';
 import { addDuePayment, testServer, type TestServer } from '../test-helpers.ts';
-import { CHARGE_MESSAGES, GATEWAY_MESSAGES, amountInCents, cardBrand, luhn } from './cards.ts';
-import { PAYMENT_MESSAGES } from './payments.ts';
+import { CHARGE_MESSAGES, GATEWAY_MESSAGES, amountInCents, cardBrand, luhn } from './routes.ts';
+import { PAYMENT_MESSAGES } from '../routes/payments.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // and `npx cap sync <platform>` do on a developer's machine, and checks that the
 // web assets, the Capacitor config and the plugins arrived (and, on iOS, the
 // deployment target). Needs no Android SDK, no Xcode and no network.
-// Run with: npx tsx scripts/check-packaging.ts android|ios
+// Run with: npx tsx scripts/packaging/check-packaging.ts android|ios
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -19,9 +19,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import config, { OLDEST_PLATFORMS } from '../capacitor.config.ts';
+import config, { OLDEST_PLATFORMS } from '../../capacitor.config.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const webDir = config.webDir ?? 'dist';
 const platform = process.argv[2];
 
@@ -117,10 +117,10 @@ try {
     cpSync(join(root, file), join(project, file));
   }
   // The sync hook of package.json runs from the project.
-  mkdirSync(join(project, 'scripts'));
+  mkdirSync(join(project, 'scripts/packaging'), { recursive: true });
   cpSync(
-    join(root, 'scripts/ios-deployment-target.ts'),
-    join(project, 'scripts/ios-deployment-target.ts'),
+    join(root, 'scripts/packaging/ios-deployment-target.ts'),
+    join(project, 'scripts/packaging/ios-deployment-target.ts'),
   );
   cpSync(dist, join(project, webDir), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
