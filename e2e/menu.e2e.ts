@@ -58,4 +58,40 @@ test.describe('side menu and toolbar', () => {
     await screen.locator('.toolback .gocita').tap();
     await expect(page.locator('.page[data-name="cita"]')).toBeVisible();
   });
+
+  test('menu icons draw from the subset font; an unknown name shows the neutral icon', async ({
+    page,
+    school,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (['font', 'stylesheet'].includes(request.resourceType())) fonts.push(request.url());
+    });
+    await signIn(page, school, DEMO.member.user, DEMO.member.password);
+    await page.locator('.page-current .openmenu').first().click();
+    const icons = page.locator('.listMain .iconMenu');
+    await expect(icons.first()).toBeVisible();
+    await page.evaluate(() => {
+      const unknown = document.createElement('i');
+      unknown.className = 'fa fa-no-such-icon probe-unknown';
+      const neutral = document.createElement('i');
+      neutral.className = 'fa fa-circle-dot probe-neutral';
+      document.body.append(unknown, neutral);
+    });
+    const glyph = (selector: string) =>
+      page.evaluate(
+        (target) =>
+          [...document.querySelectorAll(target)].map(
+            (el) => getComputedStyle(el, '::before').content,
+          ),
+        selector,
+      );
+    const [neutral] = await glyph('.probe-neutral');
+    expect(await glyph('.probe-unknown')).toEqual([neutral]);
+    const menu = await glyph('.listMain .iconMenu');
+    expect(menu.length).toBeGreaterThan(1);
+    expect(menu).not.toContain(neutral);
+    expect(await page.evaluate(() => document.fonts.check('1em "App Icons"'))).toBe(true);
+    expect(fonts.filter((url) => /fontawesome|fa-brands|fa-solid|webfonts/i.test(url))).toEqual([]);
+  });
 });

@@ -55,4 +55,41 @@ test.describe('start-up', () => {
     await page.goBack().catch(() => undefined);
     await expect(page.locator('.page[data-name="vision"]')).toBeAttached();
   });
+
+  test('what the welcome screen and a list need is fetched once the sign-in form shows, not before', async ({
+    page,
+    school,
+  }) => {
+    // The moment the form starts to show, as the page itself saw it.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('#fmLogin.intro-done')) return;
+        performance.mark('form-shows');
+        observer.disconnect();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await openApp(page, school);
+    const ahead = /\/(welcomeController|avisosController|itemmenu|toolbar|homeActions)-[\w-]+\.js$/;
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (pattern) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => new RegExp(pattern).test(entry.name)).length,
+          ahead.source,
+        ),
+      )
+      .toBe(5);
+    const [shows, earliest] = await page.evaluate((pattern) => {
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new RegExp(pattern).test(entry.name));
+      return [
+        performance.getEntriesByName('form-shows')[0]?.startTime ?? Number.NaN,
+        Math.min(...fetched.map((entry) => entry.startTime)),
+      ];
+    }, ahead.source);
+    expect(earliest).toBeGreaterThan(shows);
+  });
 });
