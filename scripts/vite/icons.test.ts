@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MEMBER_MODULES } from '../../server/demo/seed-data.ts';
+import { GUEST_MODULES, MEMBER_MODULES } from '../../server/demo/seed-data.ts';
 import { buildIconSheet, declaredMenuIcons, iconsNamedIn, NEUTRAL_ICON } from './icons.ts';
 
 const appRoot = new URL('../../app/', import.meta.url).pathname;
@@ -51,7 +51,7 @@ describe('icon subset', () => {
     [
       'empty: the demo menus and common icons',
       '',
-      [...MEMBER_MODULES.map((m) => m.icon), 'fa-gear'],
+      [...[...MEMBER_MODULES, ...GUEST_MODULES].map((m) => m.icon), 'fa-gear'],
     ],
     ['a list with commas and spaces', 'fa-bell, fa-star  book', ['fa-bell', 'fa-star', 'fa-book']],
   ])('a declared menu setting, %s', (_case, setting, expected) => {

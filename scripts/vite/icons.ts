@@ -3,68 +3,25 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { GUEST_MODULES, MEMBER_MODULES } from '../../server/demo/seed-data.ts';
 
 /**
  * The icon font, cut at build time down to the icons the app can show: those
  * its own pages and templates name, and the menu icons the school declares in
- * VITE_MENU_ICONS (by default the demo server's menus and a set of common
- * ones). The app imports "virtual:icons.css"; a name outside the subset shows
- * a neutral icon instead of nothing.
+ * VITE_MENU_ICONS (by default those of menu-icons.json). The app imports
+ * "virtual:icons.css"; a name outside the subset shows a neutral icon instead
+ * of nothing.
  */
 export const ICONS_MODULE = 'virtual:icons.css';
 const RESOLVED = '\0' + ICONS_MODULE;
 
-/** Icons a school's menu is likely to use besides the demo's own. */
-export const COMMON_MENU_ICONS = [
-  'fa-house',
-  'fa-bell',
-  'fa-bullhorn',
-  'fa-newspaper',
-  'fa-envelope',
-  'fa-inbox',
-  'fa-comments',
-  'fa-calendar',
-  'fa-calendar-days',
-  'fa-clock',
-  'fa-book',
-  'fa-book-open',
-  'fa-school',
-  'fa-graduation-cap',
-  'fa-chalkboard-user',
-  'fa-user',
-  'fa-users',
-  'fa-file',
-  'fa-file-lines',
-  'fa-file-pdf',
-  'fa-folder',
-  'fa-image',
-  'fa-images',
-  'fa-camera',
-  'fa-video',
-  'fa-music',
-  'fa-photo-film',
-  'fa-globe',
-  'fa-link',
-  'fa-phone',
-  'fa-location-dot',
-  'fa-credit-card',
-  'fa-wallet',
-  'fa-money-bill',
-  'fa-receipt',
-  'fa-wrench',
-  'fa-shield-halved',
-  'fa-circle-info',
-  'fa-circle-question',
-  'fa-clipboard-list',
-  'fa-bus',
-  'fa-utensils',
-  'fa-futbol',
-  'fa-star',
-  'fa-heart',
-  'fa-gear',
-  'fa-lock',
-];
+/**
+ * The menu icons a build holds when VITE_MENU_ICONS is empty: the demo school's menus and the
+ * icons a school's menu is likely to use. A list of names, kept as data so the build needs no
+ * server code.
+ */
+export const DEFAULT_MENU_ICONS = JSON.parse(
+  readFileSync(new URL('./menu-icons.json', import.meta.url), 'utf8'),
+) as string[];
 
 /** Shown for a name the subset does not hold. */
 export const NEUTRAL_ICON = 'fa-circle-dot';
@@ -153,8 +110,7 @@ export function declaredMenuIcons(setting: string | undefined): string[] {
   const listed = (setting ?? '').split(/[\s,]+/).filter(Boolean);
   if (listed.length > 0)
     return listed.map((name) => (name.startsWith('fa-') ? name : `fa-${name}`));
-  const demo = [...MEMBER_MODULES, ...GUEST_MODULES].map((module) => module.icon);
-  return [...demo, ...COMMON_MENU_ICONS];
+  return [...DEFAULT_MENU_ICONS];
 }
 
 const cssCode = (code: number) => `"\\${code.toString(16)}"`;
