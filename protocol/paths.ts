@@ -33,6 +33,9 @@ export const API_PATHS = {
 } as const;
 
 /** Paths below the card service base address. */
+/** Optional query key of `track/setcmd`: a key of the sender's own, so a comment sent again is kept once. */
+export const COMMENT_KEY_QUERY = 'k';
+
 export const CARD_SERVICE_PATHS = {
   subscribe: 'suscribeknet',
   payment: 'payment',
@@ -43,6 +46,12 @@ export const GATEWAY_TOKEN_PATH = 'tokens';
 
 /** Path below the API base address of the document-viewer page. */
 export const VIEWER_PAGE_PATH = 'web/viewer.html';
+
+/**
+ * The viewer page tells the app that frames it how its document came out, in a message
+ * `{ [VIEWER_STATE_FIELD]: 'drawn' | 'failed' }` posted to the parent window.
+ */
+export const VIEWER_STATE_FIELD = 'quillmereViewer';
 
 /** Demo server layout: where each party lives below the server's origin. */
 export const SERVER_LAYOUT = {

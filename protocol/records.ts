@@ -189,6 +189,8 @@ export const DOCUMENTS_TEXT_PARTS = ['envia', 'documento'] as const;
 export const ATTACHMENT_PART_PREFIX = 'imagenid';
 export const MAX_MAINTENANCE_PHOTOS = 5;
 export const MAX_DOCUMENTS = 15;
+/** The largest file an upload may carry, unless the school's server is set otherwise. */
+export const UPLOAD_MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 // ---- Card-payment gateway (token endpoint) ----
 

@@ -2,6 +2,7 @@
 // environment variable of the same meaning (see server/README.md).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { UPLOAD_MAX_FILE_BYTES } from '../protocol/records.ts';
 
 export interface ServerSettings {
   dataDir: string;
@@ -58,7 +59,7 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     corsOrigins: DEFAULT_CORS_ORIGINS,
     trustProxy: [],
     demoInspect: false,
-    uploadMaxFileBytes: 10 * 1024 * 1024,
+    uploadMaxFileBytes: UPLOAD_MAX_FILE_BYTES,
     uploadMaxRequestBytes: 60 * 1024 * 1024,
     uploadQuotaBytes: 200 * 1024 * 1024,
     uploadQuotaWindowMs: 60 * 60 * 1000,

@@ -212,6 +212,12 @@ const MIGRATIONS: string[] = [
   `,
   // Sessions are kept by the digest of their identifier.
   `UPDATE sessions SET id = session_key(id);`,
+  // A comment sent again with the key it first left with is the same comment.
+  `
+  ALTER TABLE comments ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX comments_client_key ON comments(user_id, client_key)
+    WHERE client_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

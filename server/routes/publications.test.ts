@@ -52,6 +52,21 @@ describe('comments', () => {
     expect(comments.map((c) => c.text)).toEqual(expect.arrayContaining([text, '']));
   });
 
+  it('keeps a comment sent again under its key once, per account', async () => {
+    const send = (session: string, text: string) =>
+      s.post(`/api/track/setcmd?pb=${notice}&us=${session}&cmd=${q(text)}&k=key-1`);
+    for (const [session, text] of [
+      [member, 'una vez'],
+      [member, 'una vez'],
+      [other, 'otra cuenta'],
+    ] as const) {
+      expect((await send(session, text)).statusCode).toBe(200);
+    }
+    const texts = (await s.state()).comments.map((c) => c.text);
+    expect(texts.filter((t) => t === 'una vez')).toHaveLength(1);
+    expect(texts.filter((t) => t === 'otra cuenta')).toHaveLength(1);
+  });
+
   it('refuses more than 250 characters', async () => {
     expect(
       (await s.post(`/api/track/setcmd?pb=${notice}&us=${member}&cmd=${'a'.repeat(250)}`))

@@ -1,7 +1,7 @@
 // Publication lists and records, visits, read receipts and comments.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS } from '../../protocol/paths.ts';
+import { API_PATHS, COMMENT_KEY_QUERY } from '../../protocol/paths.ts';
 import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
 import {
   HttpError,
@@ -194,9 +194,15 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
         `El comentario admite como máximo ${MAX_COMMENT_LENGTH} caracteres.`,
       );
     }
+    // A comment sent again under the key it first left with (its reply was lost) is kept once.
+    const key = queryValue(request, COMMENT_KEY_QUERY) || null;
+    if (key !== null && key.length > 64) throw new HttpError(400, 'Clave de comentario inválida.');
     ctx.db
-      .prepare('INSERT INTO comments (user_id, publication_id, text, at) VALUES (?, ?, ?, ?)')
-      .run(user.userId, row.id, text, isoNow(ctx));
+      .prepare(
+        `INSERT INTO comments (user_id, publication_id, text, at, client_key) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING`,
+      )
+      .run(user.userId, row.id, text, isoNow(ctx), key);
     return sendJson(reply, true);
   });
 }

@@ -88,7 +88,10 @@ describe('document-viewer page', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.body).toContain('No se puede mostrar el archivo');
-    expect(reply.body).not.toContain('<script');
+    // Only the viewer's own script, which tells the app the document cannot be shown.
+    const own = '<script type="module" src="viewer.js"></script>';
+    expect(reply.body).toContain(own);
+    expect(reply.body.replace(own, '')).not.toContain('<script');
   });
 
   it('escapes the file name it shows', async () => {

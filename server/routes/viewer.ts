@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { VIEWER_PAGE_PATH } from '../../protocol/paths.ts';
+import { VIEWER_PAGE_PATH, VIEWER_STATE_FIELD } from '../../protocol/paths.ts';
 import { apiRoute, queryValue, type Context } from '../http.ts';
 
 const PUBLICATIONS_PREFIX = '/publicaciones/';
@@ -74,7 +74,8 @@ function refusal(reply: FastifyReply, status: number, reason: string): FastifyRe
     .send(
       page(
         'Archivo no disponible',
-        `<main><div class="message" role="alert"><h1>No se puede mostrar el archivo</h1><p>${escapeHtml(reason)}</p></div></main>`,
+        `<main><div class="message" role="alert"><h1>No se puede mostrar el archivo</h1><p>${escapeHtml(reason)}</p></div></main>
+<script type="module" src="viewer.js"></script>`,
       ),
     );
 }
@@ -149,12 +150,17 @@ function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context):
     body = zoomable(name, `<img class="picture" src="${src}" alt="${escapeHtml(name)}">`);
   } else {
     body = `<main><div class="message"><h1>${escapeHtml(name)}</h1><p>Este tipo de archivo no se puede mostrar aquí.</p>
-<a class="download" href="${src}" download="${escapeHtml(name)}">Descargar archivo</a></div></main>`;
+<a class="download" href="${src}" download="${escapeHtml(name)}">Descargar archivo</a></div></main>
+<script type="module" src="viewer.js"></script>`;
   }
   return reply.type('text/html; charset=utf-8').send(page(name, body, head));
 }
 
-const VIEWER_JS = `const root = document.getElementById('viewer');
+const VIEWER_JS = `// The app that frames this page waits to be told the document is drawn (or cannot be).
+const tell = (state) => {
+  if (window.parent !== window) window.parent.postMessage({ ${VIEWER_STATE_FIELD}: state }, '*');
+};
+const root = document.getElementById('viewer') ?? document.body;
 const scroller = root.querySelector('.scroller');
 const level = root.querySelector('.zoom-level');
 const STEP = 1.25;
@@ -243,6 +249,7 @@ async function showPdf() {
       textLayerMode: 1,
     });
     const ready = new Promise((resolve) => eventBus.on('pagesinit', resolve, { once: true }));
+    const drawn = new Promise((resolve) => eventBus.on('pagerendered', resolve, { once: true }));
     viewer.setDocument(doc);
     await ready;
     const first = await doc.getPage(1);
@@ -255,24 +262,39 @@ async function showPdf() {
     setScale(initial());
     status.remove();
     root.dataset.pages = String(doc.numPages);
+    await drawn;
+    tell('drawn');
   } catch (err) {
     console.error(err);
     fail(status);
+    tell('failed');
   }
 }
 
 async function showPicture() {
   const picture = scroller.querySelector('img.picture');
-  if (!picture.complete) await new Promise((resolve) => picture.addEventListener('load', resolve, { once: true }));
+  if (!picture.complete) {
+    await new Promise((resolve) => {
+      picture.addEventListener('load', resolve, { once: true });
+      picture.addEventListener('error', resolve, { once: true });
+    });
+  }
+  if (!picture.naturalWidth) {
+    tell('failed');
+    return;
+  }
   const natural = picture.naturalWidth || 1;
   apply = (s) => { picture.style.width = Math.round(natural * s) + 'px'; };
   measure = () => Math.max(0.05, (scroller.clientWidth - 16) / natural);
   fit = measure();
   controls();
   setScale(fit);
+  tell('drawn');
 }
 
-if (root.dataset.src) await showPdf();
+// A page with a message only: a download link is the document drawn, a refusal is not.
+if (!scroller) tell(document.querySelector('a.download') ? 'drawn' : 'failed');
+else if (root.dataset.src) await showPdf();
 else await showPicture();
 `;
 
