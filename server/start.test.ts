@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModuleRecord, PublicationRecord } from '../protocol/records.ts';
 import Database from 'better-sqlite3';
 import { sessionKey } from './security.ts';
-import { APP_PAGE_POLICY, buildServer } from './start.ts';
+import { APP_PAGE_POLICY } from './plugins/files.ts';
+import { buildServer } from './start.ts';
 import { testServer, type TestServer } from './test-helpers.ts';
 
 let s: TestServer;
