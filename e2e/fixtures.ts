@@ -2,7 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KEYS } from '../app/src/app/storeKeys.ts';
+import { KEYS } from '../app/src/session/storeKeys.ts';
 import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
 import { defaultSettings, type ServerSettings } from '../server/config.ts';
 import { DEMO_STATE_PATH } from '../server/routes/demo.ts';

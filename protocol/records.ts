@@ -180,7 +180,6 @@ export const CHARGE_FIELDS = ['email', 'phone', 'knety', 'monto', 'descripcion']
  * charges it once; a service that does not know the field ignores it.
  */
 export const CHARGE_KEY_FIELD = 'idempotencyKey';
-export type KeyedChargeRecord = ChargeRecord & { [CHARGE_KEY_FIELD]: string };
 export const KEYED_CHARGE_FIELDS = [...CHARGE_FIELDS, CHARGE_KEY_FIELD] as const;
 
 /** Multipart text parts that follow the "imagenid<n>" file parts. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useConfig } from '../app/config.ts';
+import { useConfig } from '../config.ts';
 import { TEST_CONFIG } from '../testing/harness.ts';
 import { fakeServer, json, noReply } from '../testing/fakeServer.ts';
 import * as api from './index.ts';

@@ -1,5 +1,5 @@
-import { config } from '../app/config.ts';
-import { buildAddress, type QueryPairs } from './encoding.ts';
+import { config } from '../config.ts';
+import { buildAddress, type QueryPairs } from '../utils/queryEncoding.ts';
 
 export const apiAddress = (path: string, query?: QueryPairs) =>
   buildAddress(config().hostserver, path, query);

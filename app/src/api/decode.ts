@@ -9,10 +9,6 @@ export const isBoolean: Shape<boolean> = (value): value is boolean => typeof val
 export const isAny: Shape<unknown> = (_value): _value is unknown => true;
 export const isRecord = <T extends object>(value: unknown): value is T =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-export const isListOf =
-  <T>(item: Shape<T>): Shape<T[]> =>
-  (value): value is T[] =>
-    Array.isArray(value) && value.every(item);
 
 // A success reply that does not read as promised is a failure with the reply's
 // status, so screens meet it on their failure path instead of as a crash.

@@ -3,7 +3,7 @@ import type { PublicationRecord } from '../../../protocol/records.ts';
 import { apiAddress } from './bases.ts';
 import { decodeList, decodeOnce, isRecord, type Shape } from './decode.ts';
 import { sendText, type Outcome } from './sendRequest.ts';
-import { encodeText } from './encoding.ts';
+import { encodeText } from '../utils/queryEncoding.ts';
 
 export const isPublication: Shape<PublicationRecord> = (value): value is PublicationRecord =>
   isRecord(value) && Array.isArray((value as PublicationRecord).images);

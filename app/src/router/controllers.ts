@@ -1,4 +1,4 @@
-import type { PageQuery } from './pageQuery.ts';
+import type { PageQuery } from '../utils/pageQuery.ts';
 
 /** A screen: created once for the run, `init` called at each opening of its page. */
 export interface Controller {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, settle } from '../testing/harness.ts';
-import { parsePageQuery } from './pageQuery.ts';
-import { pageAddress } from './pageAddress.ts';
+import { parsePageQuery } from '../utils/pageQuery.ts';
+import { pageAddress } from '../utils/pageAddress.ts';
 import { onDemandController } from './controllers.ts';
 
 afterEach(() => vi.restoreAllMocks());

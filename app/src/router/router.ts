@@ -2,7 +2,7 @@ import { log } from '../platform/log.ts';
 import { onPageInitializing, type PageInitEvent } from '../shell/pageEvents.ts';
 import { thisPage } from '../shell/pageOpening.ts';
 import { onDemandController, type Controller } from './controllers.ts';
-import type { PageQuery } from './pageQuery.ts';
+import type { PageQuery } from '../utils/pageQuery.ts';
 
 export interface Router {
   init(): void;

@@ -1,7 +1,6 @@
 import { log } from '../platform/log.ts';
-import { parsePageQuery, splitAddress } from '../router/pageQuery.ts';
+import { parsePageQuery, splitAddress } from '../utils/pageQuery.ts';
 import { raisePageInitializing } from './pageEvents.ts';
-import { watchInfiniteScroll } from './infiniteScroll.ts';
 import { firstPagesOpened, pageOpened } from './pageOpening.ts';
 
 type LayoutLoader = () => Promise<string>;
@@ -93,6 +92,5 @@ export class MainView {
     history.pushState({ page: address }, '', window.location.href);
     raisePageInitializing({ name: page.dataset.name, query: parsePageQuery(address), page });
     page.classList.add('page-current');
-    page.querySelectorAll('.infinite-scroll-content').forEach((list) => watchInfiniteScroll(list));
   }
 }

@@ -1,4 +1,4 @@
-import type { PageQuery } from '../router/pageQuery.ts';
+import type { PageQuery } from '../utils/pageQuery.ts';
 
 /** `pageInitializing`: raised for every page the shell builds, before it is shown. */
 export interface PageInitEvent {

@@ -7,7 +7,6 @@ import { makePhotoBrowser, type Photo, type PhotoBrowser } from './photoBrowser.
 import { installListSearch } from './listSearch.ts';
 import { installPageLinks } from './pageLinks.ts';
 import { MainView } from './mainView.ts';
-import { stopInfiniteScroll } from './infiniteScroll.ts';
 
 export type { FormRecord, Photo, PhotoBrowser };
 export type { ModalButton } from './dialogs.ts';
@@ -32,7 +31,6 @@ export interface UiShell {
   readForm(formId: string): FormRecord;
   fillForm(formId: string, record: Record<string, unknown>): void;
   makePhotoBrowser(photos: readonly Photo[], theme?: 'dark' | 'light'): PhotoBrowser;
-  stopInfiniteScroll(container: Element | string): void;
   closeLoginScreen(): void;
   readonly isTablet: boolean;
 }
@@ -72,7 +70,6 @@ export function createUiShell(
     readForm,
     fillForm,
     makePhotoBrowser,
-    stopInfiniteScroll,
     closeLoginScreen() {
       // This shell has no separate sign-in modal; the sign-in is a page.
     },

@@ -1,11 +1,11 @@
 // Builds the real start document, shell and application object for unit tests,
 // with a memory store, fixed addresses and a fake school server.
 import startDocument from '../../index.html?raw';
-import { useConfig, type AppConfig } from '../app/config.ts';
+import { useConfig, type AppConfig } from '../config.ts';
 import { createMemoryStore, useStore, type KeyValueStore } from '../platform/store.ts';
 import { createRouter } from '../router/router.ts';
 import { createUiShell } from '../shell/uiShell.ts';
-import { createApplication } from '../app/createApplication.ts';
+import { createApplication } from '../startup/createApplication.ts';
 import { setApp } from '../app/globals.ts';
 import type { ApplicationObject } from '../app/application.ts';
 import type { Controller } from '../router/controllers.ts';

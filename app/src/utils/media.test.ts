@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MediaItem, PublicationRecord } from '../../../protocol/records.ts';
-import { readConfig, useConfig } from '../app/config.ts';
+import { readConfig, useConfig } from '../config.ts';
 import { getImagesByPub, getmultimediafull, getPortada, getpublicacionestb } from './media.ts';
 import { getDateString } from './dates.ts';
 

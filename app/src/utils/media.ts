@@ -1,7 +1,7 @@
 import type { MediaItem, PublicationRecord } from '../../../protocol/records.ts';
-import { config } from '../app/config.ts';
+import { config } from '../config.ts';
 import { dateTextOf } from './dates.ts';
-import { encodeText } from '../api/encoding.ts';
+import { encodeText } from './queryEncoding.ts';
 
 /** A list entry: the record as received, with a full `thumbai`, its type and module. */
 export type ListEntry = PublicationRecord & { tipo: string; pmodule?: string };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
 import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { parsePageQuery } from '../../router/pageQuery.ts';
+import { parsePageQuery } from '../../utils/pageQuery.ts';
 
 const NOTICE: PublicationRecord = {
   idPublicacion: 12,

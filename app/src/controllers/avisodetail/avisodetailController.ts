@@ -1,10 +1,10 @@
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
-import { pageAddress } from '../../router/pageAddress.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import { loadFailed } from '../shared/loadFailed.ts';
+import { pageAddress } from '../../utils/pageAddress.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
-import { getPortada, thumbnailAddress } from '../../utils/index.ts';
+import { getPortada, thumbnailAddress } from '../shared/publicationUtils.ts';
 import '../../styles/viewer.css';
 
 // This page's own default picture is the PNG one.

@@ -1,7 +1,7 @@
 import * as api from '../../api/index.ts';
-import * as utils from '../../utils/index.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
-import { startListScreen, VIEWER_LIST } from '../listScreen.ts';
+import * as utils from '../shared/publicationUtils.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
+import { startListScreen, VIEWER_LIST } from '../shared/listScreen.ts';
 
 const TIPO = 'avisos';
 export function init(query: PageQuery): void {

@@ -1,13 +1,13 @@
 import { requestAppointment, staffDirectory } from '../../api/index.ts';
 import type { AppointmentRecord } from '../../../../protocol/records.ts';
 import { app } from '../../app/globals.ts';
-import { loadpleca } from '../../app/banner.ts';
-import { KEYS } from '../../app/storeKeys.ts';
+import { loadpleca } from '../../frame/banner.ts';
+import { KEYS } from '../../session/storeKeys.ts';
 import { store } from '../../platform/store.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
-import { forgetDraft, keepDraft, takeDraft } from '../../app/drafts.ts';
+import { forgetDraft, keepDraft, takeDraft } from '../../session/drafts.ts';
 import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
 import { validateEmail } from '../../utils/email.ts';
 import '../../styles/requests.css';

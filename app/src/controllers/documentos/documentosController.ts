@@ -1,7 +1,7 @@
 import { sendDocuments } from '../../api/index.ts';
 import { MAX_DOCUMENTS } from '../../../../protocol/records.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
-import { openAttachmentScreen, type AttachmentSettings } from '../../utils/attachmentSet.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
+import { openAttachmentScreen, type AttachmentSettings } from '../shared/attachmentSet.ts';
 import '../../styles/requests.css';
 
 const settings: AttachmentSettings = {

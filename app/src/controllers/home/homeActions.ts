@@ -2,11 +2,11 @@ import type { SignInRecord, VisitorRecord } from '../../../../protocol/records.t
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { NOTIFICATION_TITLE } from '../../app/application.ts';
-import { config } from '../../app/config.ts';
-import { KEYS } from '../../app/storeKeys.ts';
-import { clearSession, storeSettings } from '../../app/session.ts';
-import { rememberAccount } from '../../app/drafts.ts';
-import { WELCOME_PAGE } from '../../app/toolbar.ts';
+import { config } from '../../config.ts';
+import { KEYS } from '../../session/storeKeys.ts';
+import { clearSession, storeSettings } from '../../session/session.ts';
+import { rememberAccount } from '../../session/drafts.ts';
+import { WELCOME_PAGE } from '../../frame/toolbar.ts';
 import { store } from '../../platform/store.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { validateEmail } from '../../utils/email.ts';

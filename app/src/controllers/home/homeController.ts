@@ -1,8 +1,8 @@
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { app } from '../../app/globals.ts';
-import { KEYS } from '../../app/storeKeys.ts';
-import { validLocalStorage } from '../../app/session.ts';
-import { WELCOME_PAGE } from '../../app/toolbar.ts';
+import { KEYS } from '../../session/storeKeys.ts';
+import { validLocalStorage } from '../../session/session.ts';
+import { WELCOME_PAGE } from '../../frame/toolbar.ts';
 import { log } from '../../platform/log.ts';
 import { store } from '../../platform/store.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';

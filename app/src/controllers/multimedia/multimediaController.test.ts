@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
 import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { pageAddress } from '../../router/pageAddress.ts';
-import { LOAD_DELAY_MS, SCROLL_PAUSE_MS } from '../../utils/pagedList.ts';
+import { pageAddress } from '../../utils/pageAddress.ts';
+import { LOAD_DELAY_MS, SCROLL_PAUSE_MS } from '../../render/pagedList.ts';
 
 vi.mock('../home/homeController.ts', () => ({ init: () => undefined }));
 

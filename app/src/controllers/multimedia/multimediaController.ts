@@ -1,12 +1,12 @@
 import * as api from '../../api/index.ts';
-import { getmultimediafull, iScroll } from '../../utils/index.ts';
+import { getmultimediafull, iScroll } from '../shared/publicationUtils.ts';
 import { app } from '../../app/globals.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
-import { sessionId } from '../../app/session.ts';
-import { loadpleca } from '../../app/banner.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import { loadFailed } from '../shared/loadFailed.ts';
+import { sessionId } from '../../session/session.ts';
+import { loadpleca } from '../../frame/banner.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
-import { handlerRefresh, LIST_CAP } from '../listScreen.ts';
+import { handlerRefresh, LIST_CAP } from '../shared/listScreen.ts';
 import '../../styles/lists.css';
 
 export const MEDIA_PAGE_SIZE = 3;

@@ -1,3 +1,3 @@
-import { startUpScreen } from '../startUpScreen.ts';
+import { startUpScreen } from '../shared/startUpScreen.ts';
 
 export const init = startUpScreen('news screen', () => import('./noticiasScreen.ts'));

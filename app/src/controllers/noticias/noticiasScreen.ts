@@ -1,8 +1,8 @@
 import * as api from '../../api/index.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { log } from '../../platform/log.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
-import { DETAIL_LIST, startListScreen, type ListUtilities } from '../listScreen.ts';
+import { DETAIL_LIST, startListScreen, type ListUtilities } from '../shared/listScreen.ts';
 
 const TIPO = 'noticias';
 
@@ -10,7 +10,7 @@ const TIPO = 'noticias';
 async function utilities(): Promise<ListUtilities> {
   const kept = globalThis.utilidad as Partial<ListUtilities> | undefined;
   if (kept?.getpublicacionestb && kept.iScroll) return kept as ListUtilities;
-  return import('../../utils/index.ts');
+  return import('../shared/publicationUtils.ts');
 }
 
 export async function init(query: PageQuery): Promise<void> {

@@ -1,7 +1,7 @@
 // Return page of a cancelled payment; it sends nothing.
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { app } from '../../app/globals.ts';
-import { initmenu } from '../../app/menu.ts';
+import { initmenu } from '../../frame/menu.ts';
 import '../../styles/payments.css';
 
 export function init(_query: PageQuery): void {

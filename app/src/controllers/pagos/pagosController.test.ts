@@ -10,7 +10,7 @@ import {
 import { json, noReply } from '../../testing/fakeServer.ts';
 import type { WireReply } from '../../api/transport.ts';
 import { templateNamed } from '../../render/templates.ts';
-import { KEYS } from '../../app/storeKeys.ts';
+import { KEYS } from '../../session/storeKeys.ts';
 import layout from '../../../pages/pagos.html?raw';
 import { CARD_LOAD_DELAY_MS, init } from './pagosController.ts';
 import type { PaymentAttempt } from './paymentAttempts.ts';
@@ -415,25 +415,6 @@ describe('a charge that could not be recorded', () => {
     await pay();
     expect(recordings()).toHaveLength(3);
     expect(h.server.sent(CHARGE)).toHaveLength(1);
-  });
-
-  it('kept by an earlier version of the app is recorded on opening, never charged again', async () => {
-    h.store.setItem(
-      KEYS.unrecordedCharges,
-      JSON.stringify([
-        { paymentId: 'ch_old', knety: 'knet_3' },
-        { paymentId: 'ch_theirs', knety: 'knet_of_another_family' },
-      ]),
-    );
-    serve(null);
-    await open();
-    expect(h.server.sent(CHARGE)).toHaveLength(0);
-    expect(recordings().map((r) => r.query.get('paymentId'))).toEqual(['ch_old']);
-    expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(text('.payments-receipt')).toContain('Importe No disponible');
-    expect(text('.payments-receipt')).toContain('xxx-xxxx-xxxx-0003');
-    expect(h.store.getItem(KEYS.unrecordedCharges)).toBe('');
-    expect(kept()).toEqual([expect.objectContaining({ state: 'charged', chargeId: 'ch_theirs' })]);
   });
 
   it.each([

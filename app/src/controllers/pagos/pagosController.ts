@@ -4,11 +4,11 @@
 // that owns its card, so no lost reply, closed app or sign-out loses or doubles a charge.
 import * as api from '../../api/index.ts';
 import type { CardRecord, PaymentRecord } from '../../../../protocol/records.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { app } from '../../app/globals.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
-import { sessionId } from '../../app/session.ts';
-import { loadpleca } from '../../app/banner.ts';
+import { loadFailed } from '../shared/loadFailed.ts';
+import { sessionId } from '../../session/session.ts';
+import { loadpleca } from '../../frame/banner.ts';
 import { log } from '../../platform/log.ts';
 import { fieldText, type ErrMessage } from '../../shell/forms.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';

@@ -2,7 +2,7 @@
 // carries one idempotency key for its whole life: every retry whose outcome was unknown sends
 // the same charge with the same key, so the card is charged once whatever got lost.
 import type { CardRecord, ChargeRecord, PaymentRecord } from '../../../../protocol/records.ts';
-import { KEYS } from '../../app/storeKeys.ts';
+import { KEYS } from '../../session/storeKeys.ts';
 import { log } from '../../platform/log.ts';
 import { store } from '../../platform/store.ts';
 import { randomHex } from '../../utils/randomHex.ts';
@@ -62,39 +62,8 @@ function readList(key: string): unknown[] {
   }
 }
 
-/**
- * Charges that an earlier version kept unrecorded become charged attempts: recorded, never
- * charged again. Their amount and concept were not kept, so they read as unknown (0, "").
- */
-function carryOverEarlierCharges(): void {
-  const earlier = readList(KEYS.unrecordedCharges).filter(
-    (kept): kept is { paymentId: string; knety: string } =>
-      typeof (kept as { paymentId?: unknown } | null)?.paymentId === 'string' &&
-      typeof (kept as { knety?: unknown }).knety === 'string',
-  );
-  if (earlier.length === 0) return;
-  const carried = earlier.map(({ paymentId, knety }): PaymentAttempt => ({
-    key: newAttemptKey(),
-    state: 'charged',
-    charge: { email: '', phone: '', knety, monto: 0, descripcion: '' },
-    digitos: '',
-    due: { comentarios: '', monto: 0 },
-    startedAt: '',
-    chargeId: paymentId,
-  }));
-  const kept = readList(KEYS.paymentAttempts).filter(isAttempt);
-  const known = new Set(kept.map((attempt) => attempt.chargeId));
-  keepAll([...kept, ...carried.filter((attempt) => !known.has(attempt.chargeId))]);
-  store().setItem(KEYS.unrecordedCharges, '');
-}
-
 /** Every kept attempt, of every account that used this phone, oldest first. */
 export function keptAttempts(): PaymentAttempt[] {
-  try {
-    carryOverEarlierCharges();
-  } catch (error) {
-    log('earlier kept charges not carried over', error);
-  }
   return readList(KEYS.paymentAttempts).filter(isAttempt);
 }
 

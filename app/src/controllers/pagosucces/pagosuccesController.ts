@@ -1,9 +1,9 @@
 // Return page of a completed payment: confirms it with the school server.
 import * as api from '../../api/index.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { app } from '../../app/globals.ts';
-import { initmenu } from '../../app/menu.ts';
+import { initmenu } from '../../frame/menu.ts';
 import '../../styles/payments.css';
 
 export const FAILED_TITLE = 'Error al pagar';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
 import { createHarness, loadScreen, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { pageAddress } from '../../router/pageAddress.ts';
+import { pageAddress } from '../../utils/pageAddress.ts';
 import * as viewerpdf from '../viewerpdf/viewerpdfController.ts';
 
 const GID = 'g-1';

@@ -1,11 +1,11 @@
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
-import { sessionId } from '../../app/session.ts';
-import { pageAddress, withQuery } from '../../router/pageAddress.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import { sessionId } from '../../session/session.ts';
+import { pageAddress, withQuery } from '../../utils/pageAddress.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import type { PhotoBrowser } from '../../shell/uiShell.ts';
-import { getImagesByPub } from '../../utils/index.ts';
+import { getImagesByPub } from '../shared/publicationUtils.ts';
 import '../../styles/viewer.css';
 
 export function init(query: PageQuery): void {

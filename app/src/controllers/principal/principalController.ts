@@ -1,6 +1,6 @@
 import { app } from '../../app/globals.ts';
-import { storedSettings } from '../../app/session.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import { storedSettings } from '../../session/session.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import '../../styles/viewer.css';
 
 /** Only a web address is loaded into the frame; anything else leaves it empty. */

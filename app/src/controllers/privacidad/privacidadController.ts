@@ -1,7 +1,7 @@
 import { app } from '../../app/globals.ts';
-import { loadpleca } from '../../app/banner.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
-import { showFirstText } from './firstText.ts';
+import { loadpleca } from '../../frame/banner.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
+import { showFirstText } from '../shared/firstText.ts';
 import '../../styles/viewer.css';
 
 export function init(query: PageQuery): void {

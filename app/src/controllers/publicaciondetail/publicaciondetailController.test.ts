@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem, PublicationRecord } from '../../../../protocol/records.ts';
 import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { parsePageQuery } from '../../router/pageQuery.ts';
+import { parsePageQuery } from '../../utils/pageQuery.ts';
 
 const GID = 'g-1';
 const item = (url: string): MediaItem => ({

@@ -1,7 +1,7 @@
 import * as api from '../../api/index.ts';
-import * as utils from '../../utils/index.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
-import { lookFor, startListScreen } from '../listScreen.ts';
+import * as utils from '../shared/publicationUtils.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
+import { lookFor, startListScreen } from '../shared/listScreen.ts';
 
 export function init(query: PageQuery): void {
   const tipo = query.tipo ?? '';

@@ -1,9 +1,9 @@
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { REGISTRATION_FIELDS, type RegistrationRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
-import { START_DOCUMENT } from '../../app/session.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
+import { START_DOCUMENT } from '../../session/session.ts';
+import { loadFailed } from '../shared/loadFailed.ts';
 import { fieldText } from '../../shell/forms.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';

@@ -1,13 +1,13 @@
 // The saved cards, paged, with the control that opens the card popup.
 import * as api from '../../api/index.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { app } from '../../app/globals.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
-import { sessionId } from '../../app/session.ts';
-import { loadpleca } from '../../app/banner.ts';
-import { iScroll } from '../../utils/pagedList.ts';
-import { LIST_CAP, pageSize } from '../listScreen.ts';
+import { loadFailed } from '../shared/loadFailed.ts';
+import { sessionId } from '../../session/session.ts';
+import { loadpleca } from '../../frame/banner.ts';
+import { iScroll } from '../../render/pagedList.ts';
+import { LIST_CAP, pageSize } from '../shared/listScreen.ts';
 import '../../styles/payments.css';
 
 export function refreshrows(): void {

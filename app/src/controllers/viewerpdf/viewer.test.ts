@@ -9,7 +9,7 @@ import {
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { pageAddress } from '../../router/pageAddress.ts';
+import { pageAddress } from '../../utils/pageAddress.ts';
 import * as viewerpdf from './viewerpdfController.ts';
 
 type Reply = Parameters<Harness['server']['on']>[2];

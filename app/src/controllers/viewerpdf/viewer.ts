@@ -1,16 +1,15 @@
 import { VIEWER_PAGE_PATH } from '../../../../protocol/paths.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
-import { sessionId } from '../../app/session.ts';
-import { KEYS } from '../../app/storeKeys.ts';
-import { store } from '../../platform/store.ts';
-import { pageAddress, withQuery } from '../../router/pageAddress.ts';
-import type { PageQuery } from '../../router/pageQuery.ts';
-import { getImagesByPub } from '../../utils/index.ts';
+import { loadFailed } from '../shared/loadFailed.ts';
+import { sessionId } from '../../session/session.ts';
+import { setReceiptPending } from '../../frame/readReceipt.ts';
+import { pageAddress, withQuery } from '../../utils/pageAddress.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
+import { getImagesByPub } from '../shared/publicationUtils.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
-import { forgetDraft, keepDraft, takeDraft } from '../../app/drafts.ts';
+import { forgetDraft, keepDraft, takeDraft } from '../../session/drafts.ts';
 import '../../styles/viewer.css';
 
 export const NOTHING_TO_SHOW = 'No hay archivos por mostrar';
@@ -38,12 +37,11 @@ const bindReceipt = singleAction();
 const bindSend = singleAction();
 
 const needsReceipt = (tp: string | undefined) => RECEIPT_TYPES.has(tp ?? '');
-const setReceiptFlag = (on: boolean) => store().setItem(KEYS.readText, on ? '1' : '');
 
 /** The flag holds only while its viewer is shown, so no other page can be trapped by it. */
 function askReceipt(viewerPage: PageOpening): void {
-  setReceiptFlag(true);
-  viewerPage.onLeave(() => setReceiptFlag(false));
+  setReceiptPending(true);
+  viewerPage.onLeave(() => setReceiptPending(false));
 }
 
 function page() {
@@ -139,7 +137,7 @@ function ownvisit(id: string, documentMode: boolean, tp: string, viewerPage: Pag
   void api.visitPublication(id, sessionId()).then((reply) => {
     if (!viewerPage.isShown) return;
     if (reply.ok && reply.value === true) {
-      setReceiptFlag(false);
+      setReceiptPending(false);
       return;
     }
     // A failed visit offers the receipt too: the flag is set, and without the
@@ -164,7 +162,7 @@ function eventRead(id: string, documentMode: boolean): void {
           apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
           return;
         }
-        setReceiptFlag(false);
+        setReceiptPending(false);
         show(bar, false);
         if (text) text.style.height = '88%';
         if (viewer) viewer.style.height = '100%';

@@ -1,3 +1,3 @@
-import { startUpScreen } from '../startUpScreen.ts';
+import { startUpScreen } from '../shared/startUpScreen.ts';
 
 export const init = startUpScreen('school description', () => import('./vision.ts'));

@@ -1,12 +1,11 @@
-import type { PageQuery } from '../../router/pageQuery.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
 import * as api from '../../api/index.ts';
-import * as utils from '../../utils/index.ts';
+import * as utils from '../shared/publicationUtils.ts';
 import { app } from '../../app/globals.ts';
-import { loadFailed } from '../../app/loadFailed.ts';
-import { KEYS } from '../../app/storeKeys.ts';
-import { sessionId } from '../../app/session.ts';
-import { initmenu } from '../../app/menu.ts';
-import { store } from '../../platform/store.ts';
+import { loadFailed } from '../shared/loadFailed.ts';
+import { sessionId } from '../../session/session.ts';
+import { initmenu } from '../../frame/menu.ts';
+import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import '../../styles/account.css';
@@ -78,7 +77,7 @@ function validprivacy(page: PageOpening): void {
 
 export function init(_query: PageQuery): void {
   const page = thisPage();
-  store().setItem(KEYS.readText, '');
+  setReceiptPending(false);
   app().t.initUI();
   app().ui.hideBusy();
   backgroundimage(page);

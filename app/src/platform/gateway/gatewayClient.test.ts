@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useConfig } from '../../app/config.ts';
+import { useConfig } from '../../config.ts';
 import { TEST_CONFIG } from '../../testing/harness.ts';
 import { createMemoryStore, useStore, type KeyValueStore } from '../store.ts';
 import { GATEWAY_STORE_KEYS } from './storeKeys.ts';

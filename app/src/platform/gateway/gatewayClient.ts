@@ -4,7 +4,7 @@
 import cardValidator from 'card-validator';
 import { GATEWAY_TOKEN_PATH } from '../../../../protocol/paths.ts';
 import type { GatewayTokenRequest } from '../../../../protocol/records.ts';
-import { config } from '../../app/config.ts';
+import { config } from '../../config.ts';
 import { store } from '../store.ts';
 import { log } from '../log.ts';
 import { randomHex } from '../../utils/randomHex.ts';

@@ -1,0 +1,234 @@
+// The screens that send a short form with files picked on the phone: one
+// mechanism, configured by each screen's settings table.
+import type { Outcome } from '../../api/index.ts';
+import { app } from '../../app/globals.ts';
+import { loadFailed } from './loadFailed.ts';
+import { loadpleca } from '../../frame/banner.ts';
+import { fileChooser } from '../../platform/fileChooser.ts';
+import type { PageQuery } from '../../utils/pageQuery.ts';
+import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
+import { oneAtATime } from '../../shell/oneAtATime.ts';
+import { thisPage } from '../../shell/pageOpening.ts';
+import { forgetDraft, keepDraft, takeDraft, type DraftName } from '../../session/drafts.ts';
+
+export const DOCUMENT_PREVIEW = 'img/pdf.png';
+export const PREVIEW_TEMPLATE = 'file';
+
+interface TextField {
+  /** Field name inside the form. */
+  name: string;
+  /** Shown when the field is empty. */
+  missing: string;
+}
+
+export interface AttachmentSettings {
+  page: string;
+  /** Where a send's form is kept until it has gone through. */
+  draft: DraftName;
+  form: string;
+  /** The single-line field (max 50), tested first. */
+  single: TextField;
+  /** The multi-line field. */
+  multi: TextField;
+  /** Id of the button that opens the file chooser. */
+  picker: string;
+  limit: number;
+  fullMessage: string;
+  /** "picture": the file itself through a local address; "document": the PDF icon. */
+  preview: 'picture' | 'document';
+  busyText: string;
+  send(files: readonly File[], single: string, multi: string): Promise<Outcome<void>>;
+  successMessage: string;
+}
+
+export interface Attachment {
+  /** Entry number: never handed out twice in a run, so it singles out its entry. */
+  index: number;
+  file: File;
+  url: string;
+}
+
+let nextIndex = 0;
+
+/** The ordered files waiting to be sent, each with the address of its preview. */
+export class AttachmentSet {
+  private entries: Attachment[] = [];
+
+  constructor(private readonly preview: AttachmentSettings['preview']) {}
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  add(file: File): Attachment {
+    const url = this.preview === 'picture' ? URL.createObjectURL(file) : DOCUMENT_PREVIEW;
+    const entry = { index: nextIndex++, file, url };
+    this.entries.push(entry);
+    return entry;
+  }
+
+  has(index: number): boolean {
+    return this.entries.some((entry) => entry.index === index);
+  }
+
+  /** Removes that entry alone; false when it is no longer there. */
+  remove(index: number): boolean {
+    const at = this.entries.findIndex((entry) => entry.index === index);
+    if (at < 0) return false;
+    const [gone] = this.entries.splice(at, 1);
+    if (gone) this.release(gone);
+    return true;
+  }
+
+  files(): File[] {
+    return this.entries.map((entry) => entry.file);
+  }
+
+  clear(): void {
+    for (const entry of this.entries) this.release(entry);
+    this.entries = [];
+  }
+
+  private release(entry: Attachment): void {
+    if (this.preview === 'picture') URL.revokeObjectURL(entry.url);
+  }
+}
+
+/** The single-line field first, then the multi-line one; empty means length zero. */
+export function validate(
+  settings: AttachmentSettings,
+  record: FormRecord,
+  errMessage: ErrMessage,
+): boolean {
+  for (const field of [settings.single, settings.multi]) {
+    if (fieldText(record, field.name).length === 0) {
+      errMessage.message = field.missing;
+      return false;
+    }
+  }
+  return true;
+}
+
+// The set of each screen's current opening; a new opening starts a new set.
+const current = new Map<string, AttachmentSet>();
+const boundPages = new WeakSet<Element>();
+
+function pageSelector(settings: AttachmentSettings): string {
+  return `.page[data-name="${settings.page}"]`;
+}
+
+function listSelector(settings: AttachmentSettings): string {
+  return `${pageSelector(settings)} .imagenes`;
+}
+
+function dropPreview(settings: AttachmentSettings, index: number): void {
+  for (const item of document.querySelectorAll(`${listSelector(settings)} .li${index}`)) {
+    item.remove();
+  }
+}
+
+function removeAttachment(settings: AttachmentSettings, set: AttachmentSet, index: number): void {
+  if (set.remove(index)) dropPreview(settings, index);
+}
+
+function addAttachment(settings: AttachmentSettings, set: AttachmentSet, file: File): void {
+  const entry = set.add(file);
+  const list = listSelector(settings);
+  void app()
+    .template.render({
+      s: list,
+      t: PREVIEW_TEMPLATE,
+      j: { url: entry.url, index: entry.index, name: file.name },
+      bclear: false,
+      bindings: [
+        {
+          element: `${list} .li${entry.index} .attachment-remove`,
+          event: 'click',
+          handler: () => removeAttachment(settings, set, entry.index),
+        },
+      ],
+    })
+    .then(() => {
+      // Cleared while its template was still loading: the preview must not outlive its file.
+      if (!set.has(entry.index)) dropPreview(settings, entry.index);
+    });
+}
+
+async function pick(settings: AttachmentSettings, set: AttachmentSet): Promise<void> {
+  const file = await fileChooser().choose('');
+  if (!file || current.get(settings.page) !== set) return;
+  if (set.size >= settings.limit) {
+    app().notification(settings.fullMessage);
+    return;
+  }
+  addAttachment(settings, set, file);
+}
+
+/** Empties the preview, the set and the text fields. The chooser keeps no file between picks. */
+function clearfields(settings: AttachmentSettings, set: AttachmentSet): void {
+  for (const list of document.querySelectorAll(listSelector(settings))) list.replaceChildren();
+  set.clear();
+  clearTextFields(document.getElementById(settings.form));
+}
+
+function send(settings: AttachmentSettings, set: AttachmentSet): Promise<void> | undefined {
+  const record = app().ui.readForm(settings.form);
+  const errMessage: ErrMessage = { message: '' };
+  if (!validate(settings, record, errMessage)) {
+    app().notification(errMessage.message);
+    return;
+  }
+  const files = set.files();
+  app().ui.showBusy(settings.busyText);
+  void keepDraft(settings.draft, record, files);
+  return settings
+    .send(files, fieldText(record, settings.single.name), fieldText(record, settings.multi.name))
+    .then((reply) => {
+      if (reply.ok) {
+        void forgetDraft(settings.draft);
+        app().ui.hideBusy();
+        clearfields(settings, set);
+        app().notification(settings.successMessage);
+        return;
+      }
+      loadFailed(reply.failure);
+    });
+}
+
+/** A send that did not go through comes back: its texts and, where kept, its files. */
+function restoreDraft(settings: AttachmentSettings, set: AttachmentSet): void {
+  const opening = thisPage();
+  void takeDraft(settings.draft).then((draft) => {
+    if (!draft || !opening.isShown || current.get(settings.page) !== set) return;
+    app().ui.fillForm(settings.form, draft.texts);
+    for (const file of draft.files.slice(0, settings.limit)) addAttachment(settings, set, file);
+  });
+}
+
+/** A screen's `init`: session check, toolbar, banner, an empty set, the handlers. */
+export function openAttachmentScreen(settings: AttachmentSettings, query: PageQuery): void {
+  app().t.initUI();
+  app().bindToolbar(true);
+  app().ui.hideBusy();
+  loadpleca(query);
+
+  current.get(settings.page)?.clear();
+  const set = new AttachmentSet(settings.preview);
+  current.set(settings.page, set);
+
+  const page = document.querySelector(pageSelector(settings));
+  if (!page) return;
+  // A page kept from an earlier opening must not show previews of the old set.
+  for (const list of page.querySelectorAll('.imagenes')) list.replaceChildren();
+  restoreDraft(settings, set);
+  if (boundPages.has(page)) return;
+  boundPages.add(page);
+  const screenSet = () => current.get(settings.page) ?? set;
+  page.querySelector(`#${settings.picker}`)?.addEventListener('click', () => {
+    void pick(settings, screenSet());
+  });
+  page.querySelector('.btnEnviar')?.addEventListener(
+    'click',
+    oneAtATime(() => send(settings, screenSet())),
+  );
+}

@@ -1,0 +1,122 @@
+import * as api from '../api/index.ts';
+import type { ModuleRecord } from '../../../protocol/records.ts';
+import { store } from '../platform/store.ts';
+import { log } from '../platform/log.ts';
+import { KEYS } from '../session/storeKeys.ts';
+import { app } from '../app/globals.ts';
+import { logout } from '../session/session.ts';
+import { inapp } from '../platform/index.ts';
+import '../styles/frame.css';
+
+export const MENU_FAILED_MESSAGE = 'Espere un momento cargando menu..';
+/** The render has no completion signal; the first entry's spacing waits this long. */
+export const FIRST_ELEMENT_DELAY_MS = 1000;
+
+/** One entry as the "itemmenu" template reads it. */
+export interface MenuEntry {
+  href: string;
+  modulo: string;
+  icon: string;
+  aclass: string;
+  onlyweb: string;
+  extraclass: string;
+}
+
+const LOGOUT_ENTRY: MenuEntry = {
+  href: '#',
+  modulo: 'Logout',
+  icon: 'fa-sign-out',
+  aclass: 'closeUI',
+  onlyweb: '',
+  extraclass: 'lastElement',
+};
+
+function decodeValue(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // A stray "%" must not break the whole menu; keep the text as it stands.
+    return spaced;
+  }
+}
+
+/**
+ * The value of a query parameter of an address (the start document's own by
+ * default): absent when the name is not there, empty when it stands without "=".
+ */
+export function getParameterByName(
+  name: string,
+  address: string = window.location.href,
+): string | undefined {
+  for (let at = 0; at < address.length; at++) {
+    const mark = address[at];
+    if (mark !== '?' && mark !== '&') continue;
+    if (!address.startsWith(name, at + 1)) continue;
+    const after = at + 1 + name.length;
+    const next = address[after];
+    if (next === undefined || next === '&' || next === '#') return '';
+    if (next !== '=') continue;
+    const rest = address.slice(after + 1);
+    const end = rest.search(/[&#]/);
+    return decodeValue(end >= 0 ? rest.slice(0, end) : rest);
+  }
+  return undefined;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function menuEntry(record: ModuleRecord): MenuEntry {
+  const href = text(record.href);
+  const website = getParameterByName('tipodoc', href) === '3';
+  const mark = href.indexOf('?');
+  return {
+    href: website ? '' : href,
+    modulo: text(record.modulo),
+    icon: text(record.icon),
+    aclass: website ? 'website' : '',
+    onlyweb: website ? (mark >= 0 ? href.slice(0, mark) : href) : '',
+    extraclass: '',
+  };
+}
+
+/** Opens a web-site entry's address in the in-app browser. */
+export function abrirweb(event: Event): void {
+  event.preventDefault();
+  const link = event.currentTarget instanceof Element ? event.currentTarget : null;
+  inapp.openwebpage(link?.getAttribute('link') ?? '');
+}
+
+export function printmenu(modules: readonly ModuleRecord[]): void {
+  const list = document.querySelector('.listMain');
+  list?.querySelectorAll('[index]').forEach((item) => item.remove());
+  const entries = [...modules.map(menuEntry), LOGOUT_ENTRY];
+  void app().template.render({
+    s: '.listMain',
+    t: 'itemmenu',
+    j: entries,
+    bclear: false,
+    bindings: [
+      { element: '.closeUI', event: 'click', handler: () => logout() },
+      { element: '.website', event: 'click', handler: abrirweb },
+    ],
+  });
+  setTimeout(() => {
+    document.querySelector('.listMain [index="0"]')?.classList.add('firstElement');
+  }, FIRST_ELEMENT_DELAY_MS);
+}
+
+/** Loads the session's modules into the side menu; arguments are ignored. */
+export function initmenu(..._ignored: unknown[]): void {
+  const gid = store().getItem(KEYS.gid) ?? '';
+  void api.menuModules(gid).then((reply) => {
+    if (!reply.ok) {
+      app().notification(MENU_FAILED_MESSAGE);
+      return;
+    }
+    log('menu consultado');
+    const modules = reply.value;
+    if (!Array.isArray(modules) || modules.length === 0) return;
+    printmenu(modules.filter(api.isModuleRecord));
+  });
+}

@@ -1,0 +1,170 @@
+// The steps of card registration, loaded with the first press of "Guardar":
+// card data goes only to the gateway client; the card service and the school
+// server see the token, the holder's contact data and the last four digits.
+import * as api from '../api/index.ts';
+import * as gateway from '../platform/gateway/gatewayClient.ts';
+import { validateEmail } from '../utils/email.ts';
+import { fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
+import { app } from '../app/globals.ts';
+import { config } from '../config.ts';
+import { sessionId } from '../session/session.ts';
+
+export const CARD_POPUP = 'ppTarjeta';
+export const CARD_FORM = 'knet-form';
+export const MOVE_TO_PAYMENTS_MS = 850;
+export const CARD_REQUEST_FAILED = 'Ha ocurrido un error intente mas tarde..';
+export const CARD_SAVED = 'Tarjeta registrada con exito';
+// Fixed text, nothing to encode; the address carries `module` twice.
+export const PAYMENTS_PAGE = 'pages/pagos.html?tipo=pagos&module=Pagos&module=Pagos';
+
+export type { ErrMessage };
+
+/**
+ * The working record of the registration under way. Once the token exists it
+ * holds no card number or CVC, only `digitos`.
+ */
+export let kentcopy: FormRecord = {};
+
+const empty = (value: string) => value.length === 0;
+
+/** The last four digits of a card number, separators ignored. */
+export function cardTail(card: string): string {
+  return card.replace(/[\s-]/g, '').slice(-4);
+}
+
+export function validate_knety(errMessage: ErrMessage): boolean {
+  const form = app().ui.readForm(CARD_FORM);
+  const v = (name: string) => fieldText(form, name);
+  const rules: ReadonlyArray<readonly [() => boolean, string]> = [
+    [() => empty(v('card')), 'No. tarjeta requerida'],
+    [() => !gateway.validateCardNumber(v('card')), 'No. tarjeta invalida'],
+    [() => empty(v('name')), 'Nombre tarjetahabiente requerido'],
+    [() => empty(v('expirationmont')), 'Mes de expiración requerido'],
+    [() => empty(v('expirationyear')), 'Año de expiración requerido'],
+    [
+      () => !gateway.validateExpiry(v('expirationmont'), v('expirationyear')),
+      'La fecha de expiración es invalida',
+    ],
+    [() => empty(v('cvc')), 'CVC requerido'],
+    [() => !gateway.validateCVC(v('cvc')), 'CVC incorrecto'],
+    [() => empty(v('email')), 'Email requerido'],
+    [() => !validateEmail(v('email')), 'Email incorrecto'],
+    [() => empty(v('phone')), 'Teléfono requerido'],
+    [() => empty(v('street')), 'Calle requerida'],
+    [() => empty(v('Colonia')), 'Colonia requerida'],
+    [() => empty(v('city')), 'Ciudad requerida'],
+    [() => empty(v('state')), 'Estado requerida'],
+    [() => empty(v('country')), 'País requerido'],
+  ];
+  for (const [fails, message] of rules) {
+    if (fails()) {
+      errMessage.message = message;
+      return false;
+    }
+  }
+  return true;
+}
+
+function tokenCard(record: FormRecord): gateway.GatewayCard {
+  return {
+    number: fieldText(record, 'card'),
+    name: fieldText(record, 'name'),
+    exp_year: fieldText(record, 'expirationyear'),
+    exp_month: fieldText(record, 'expirationmont'),
+    cvc: fieldText(record, 'cvc'),
+    address: {
+      street1: fieldText(record, 'street'),
+      street2: fieldText(record, 'Colonia'),
+      city: fieldText(record, 'city'),
+      state: fieldText(record, 'state'),
+      zip: fieldText(record, 'zip'),
+      country: fieldText(record, 'country'),
+    },
+  };
+}
+
+function requestFailed(): void {
+  app().ui.hideBusy();
+  app().notification(CARD_REQUEST_FAILED);
+}
+
+/** Empties every field of the card form. */
+export function clearknet(): void {
+  for (const field of document.querySelectorAll<HTMLInputElement>('.clear-knet')) {
+    field.value = '';
+  }
+}
+
+/** The gateway refused the card: its own message, in a plain alert. */
+export function kneterror(failure: gateway.GatewayFailure): void {
+  app().ui.hideBusy();
+  app().ui.showAlert(failure.message_to_purchaser);
+}
+
+/** Saves the subscribed card on the school server. */
+export function knetsuccess(knetid: string): Promise<void> {
+  return api
+    .saveCard({
+      descripcion: fieldText(kentcopy, 'name'),
+      token: knetid,
+      status: true,
+      telefono: fieldText(kentcopy, 'phone'),
+      email: fieldText(kentcopy, 'email'),
+      guid: sessionId(),
+      digitos: fieldText(kentcopy, 'digitos'),
+    })
+    .then((reply) => {
+      if (!reply.ok) {
+        requestFailed();
+        return;
+      }
+      app().ui.hideBusy();
+      clearknet();
+      app().ui.closePopup(CARD_POPUP);
+      app().notification(CARD_SAVED);
+      setTimeout(() => app().ui.openPage(PAYMENTS_PAGE), MOVE_TO_PAYMENTS_MS);
+    });
+}
+
+/** The token exists: drop the card data and subscribe the token with the card service. */
+export function setknetserver(token: gateway.GatewayToken): Promise<void> {
+  const digitos = cardTail(fieldText(kentcopy, 'card'));
+  const kept: FormRecord = { ...kentcopy, digitos };
+  delete kept.card;
+  delete kept.cvc;
+  kentcopy = kept;
+  return api
+    .subscribeCard({
+      name: fieldText(kentcopy, 'name'),
+      email: fieldText(kentcopy, 'email'),
+      phone: fieldText(kentcopy, 'phone'),
+      id: token.id,
+    })
+    .then((reply) => {
+      if (reply.ok) return knetsuccess(reply.value);
+      requestFailed();
+    });
+}
+
+/** Registration on a press of "Guardar"; settles when its chain of requests has ended. */
+export function register(): Promise<void> | undefined {
+  const errMessage: ErrMessage = { message: '' };
+  if (!validate_knety(errMessage)) {
+    app().notification(errMessage.message);
+    return;
+  }
+  gateway.setPublicKey(config().gatewayPublicKey);
+  kentcopy = app().ui.readForm(CARD_FORM);
+  const card = tokenCard(kentcopy);
+  app().ui.showBusy();
+  return new Promise<void>((resolve) => {
+    gateway.createToken(
+      card,
+      (token) => resolve(setknetserver(token)),
+      (failure) => {
+        kneterror(failure);
+        resolve();
+      },
+    );
+  });
+}

@@ -1,0 +1,39 @@
+// The one place that chooses the device services: the native ones inside the packaged app,
+// the browser's everywhere else. A plain browser never loads the native bridge's code.
+import type { DeviceServices, ExternalOpener } from './definitions.ts';
+import { isNativeApp } from './isNativeApp.ts';
+import { log } from './log.ts';
+import { webServices } from './web.ts';
+
+export type { DeviceServices, ExternalOpener, PushHandlers, PushService } from './definitions.ts';
+
+let services: Promise<DeviceServices> | undefined;
+
+export function deviceServices(): Promise<DeviceServices> {
+  services ??= isNativeApp()
+    ? import('./native/index.ts').then((native) => native.nativeServices())
+    : Promise.resolve(webServices);
+  return services;
+}
+
+function withOpener(use: (opener: ExternalOpener) => void): void {
+  deviceServices().then(
+    (device) => use(device.opener),
+    (error: unknown) => log('device services not loaded', error),
+  );
+}
+
+/** The external-address opener: the in-app browser, or the system for "tel:" and the like. */
+export const inapp: ExternalOpener = {
+  openwebpage(address) {
+    withOpener((opener) => opener.openwebpage(address));
+  },
+  openNativeAppWindow(address) {
+    withOpener((opener) => opener.openNativeAppWindow(address));
+  },
+};
+
+/** The platform's own simple alert, outside the app's dialogs. */
+export function platformAlert(text: string): void {
+  window.alert(text);
+}

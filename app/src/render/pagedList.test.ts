@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { templateRenderer, type RenderRequest } from './templateRenderer.ts';
+import { installListSearch } from '../shell/listSearch.ts';
+import {
+  ENTRIES_PER_WRITE,
+  iScroll,
+  LOAD_DELAY_MS,
+  resetScroll,
+  SCROLL_PAUSE_MS,
+} from './pagedList.ts';
+
+let draws: RenderRequest[];
+let logged: string[];
+
+const list = (n: number, prefix = 'e') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+/** The entries on the page, as the user sees them. */
+const shown = () => [...document.querySelectorAll('.avisos-list li')].map((li) => li.textContent);
+const marker = () => document.querySelector('.infinit .wpreloader.infinite-scroll-preloader');
+const container = () => document.querySelector('.infinite-scroll')!;
+const start = (source: string[], ip: number, max = 9999) =>
+  iScroll({ source, ip, max, t: 'publicaciones', scrollList: '.avisos-list ul' });
+
+/** A burst of scrolling and the quiet spell that makes it a pause. */
+function pause(): void {
+  container().dispatchEvent(new Event('scroll'));
+  container().dispatchEvent(new Event('scroll'));
+  vi.advanceTimersByTime(SCROLL_PAUSE_MS);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  draws = [];
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+  vi.spyOn(templateRenderer, 'render').mockImplementation((request: RenderRequest) => {
+    draws.push(request);
+    const entries = (request.j as string[]).map((text) => {
+      const entry = document.createElement('li');
+      entry.textContent = text;
+      return entry;
+    });
+    for (const target of document.querySelectorAll(request.s)) {
+      if (request.bclear) target.replaceChildren(...entries);
+      else target.append(...entries);
+    }
+    return Promise.resolve();
+  });
+  document.body.innerHTML =
+    '<form class="searchbar" data-search-list=".avisos-list"><input type="search" /></form>' +
+    '<div class="contenedor infinite-scroll"><div class="list avisos-list infinit"><ul></ul></div></div>';
+});
+
+afterEach(async () => {
+  // Lets a list's writes still under way finish, so the next case starts clean.
+  await vi.runAllTimersAsync();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('paging', () => {
+  it.each([
+    ['35 entries on a phone', 35, 10, [10, 21, 35]],
+    ['35 entries on a tablet', 35, 20, [20, 35]],
+    ['10 media cards', 10, 3, [3, 7, 10]],
+    ['30 media cards', 30, 3, [3, 7, 13, 25, 30]],
+    // Loads of up to 160 entries, the larger ones written over more than one task.
+    ['400 entries on a phone', 400, 10, [10, 21, 41, 81, 161, 321, 400]],
+  ])('%s grow by the doubling bound, then end', async (_name, size, ip, counts) => {
+    const source = list(size);
+    start(source, ip);
+    expect(draws[0]).toMatchObject({ s: '.avisos-list ul', t: 'publicaciones', bclear: true });
+    const firstEntry = document.querySelector('.avisos-list li');
+    for (const [load, count] of counts.slice(1).entries()) {
+      const drawsBefore = draws.length;
+      pause();
+      expect(marker()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+      expect(marker()).toBeNull();
+      // The rest of a large load, in the tasks that follow.
+      await vi.runAllTimersAsync();
+      // Each load writes only its new entries after those drawn, a bounded number per
+      // task: none left out, none repeated.
+      const writes = draws.slice(drawsBefore);
+      expect(writes.every((w) => !w.bclear && (w.j as string[]).length <= ENTRIES_PER_WRITE)).toBe(
+        true,
+      );
+      expect(writes.flatMap((w) => w.j as string[])).toEqual(source.slice(counts[load], count));
+      expect(shown()).toEqual(source.slice(0, count));
+    }
+    // Nothing drawn earlier was rebuilt.
+    expect(document.querySelector('.avisos-list li')).toBe(firstEntry);
+    expect(shown()).toEqual(source);
+    const drawsBefore = draws.length;
+    pause();
+    expect(marker()).toBeNull();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS * 2);
+    expect(draws).toHaveLength(drawsBefore);
+  });
+
+  it.each([
+    ['empty', 0],
+    ['shorter than a page', 7],
+  ])('a %s list shows everything at once and ignores pauses', async (_name, size) => {
+    start(list(size), 10);
+    expect(shown()).toHaveLength(size);
+    pause();
+    expect(marker()).toBeNull();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(draws).toHaveLength(1);
+    expect(logged).not.toContain('DONE!');
+  });
+
+  it('a list of exactly one page ends at the first pause without adding anything', async () => {
+    start(list(10), 10);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(draws).toHaveLength(1);
+    expect(shown()).toHaveLength(10);
+  });
+
+  it('ignores pauses during the delay', async () => {
+    start(list(100), 10);
+    pause();
+    expect(logged.filter((l) => l === 'DONE!')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(shown()).toHaveLength(21);
+    expect(logged.filter((l) => l === 'DONE!')).toHaveLength(1);
+  });
+
+  it('stops at the cap after the load that passed it', async () => {
+    start(list(40), 10, 15);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(shown()).toHaveLength(21);
+    pause();
+    expect(marker()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(marker()).toBeNull();
+    expect(shown()).toHaveLength(21);
+  });
+});
+
+describe('restarts', () => {
+  const restart = (source: string[], t = 'publicaciones') =>
+    resetScroll({ source, ip: 10, max: 9999, t, scrollList: '.avisos-list ul' });
+
+  it('a pending load continues the restarted list up to its own bound', async () => {
+    start(list(35, 'old'), 10);
+    pause();
+    restart(list(50, 'new'), 'multimedia');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(list(10, 'new'));
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(draws.at(-1)).toMatchObject({ t: 'multimedia', bclear: false, j: ['new10'] });
+    expect(shown()).toEqual(list(11, 'new'));
+    expect(marker()).toBeNull();
+  });
+
+  it.each([
+    ['a refresh of the same screen', () => restart(list(35, 'fresh'))],
+    ['another screen', () => start(list(35, 'fresh'), 10)],
+  ])('%s replaces everything shown with its first page', async (_case, again) => {
+    start(list(35), 10);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(shown()).toHaveLength(21);
+    again();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(draws.at(-1)?.bclear).toBe(true);
+    expect(shown()).toEqual(list(10, 'fresh'));
+  });
+
+  it('a restart while a large load is still being written drops the rest of it', async () => {
+    start(list(400, 'old'), 10);
+    for (let load = 0; load < 4; load++) {
+      pause();
+      await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+      await vi.runAllTimersAsync();
+    }
+    expect(shown()).toHaveLength(161);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    // The first write of the 160 new entries is in; the restart comes before the second.
+    expect(shown()).toHaveLength(161 + ENTRIES_PER_WRITE);
+    restart(list(50, 'new'));
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(list(10, 'new'));
+  });
+
+  it('a load whose list was drawn into a page since replaced draws all it shows there', async () => {
+    start(list(35), 10);
+    pause();
+    await vi.advanceTimersByTimeAsync(0);
+    // The same screen opened again: a fresh, empty list under the same selector.
+    document.querySelector('.avisos-list ul')!.replaceWith(document.createElement('ul'));
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(draws.at(-1)?.bclear).toBe(true);
+    expect(shown()).toEqual(list(21));
+  });
+
+  it('watching the same container again still loads once per pause', async () => {
+    start(list(35), 10);
+    start(list(35), 10);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(shown()).toHaveLength(21);
+    expect(logged.filter((l) => l === 'DONE!')).toHaveLength(1);
+  });
+
+  it('logs "SCROLLING!" once per burst that follows a quiet spell', () => {
+    start(list(5), 10);
+    container().dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(100);
+    container().dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(SCROLL_PAUSE_MS);
+    container().dispatchEvent(new Event('scroll'));
+    expect(logged.filter((l) => l === 'SCROLLING!')).toHaveLength(2);
+  });
+});
+
+describe('with a search under way', () => {
+  it('a load keeps the search applied to the entries it draws', async () => {
+    installListSearch();
+    start(list(35), 10);
+    const input = document.querySelector('input')!;
+    input.value = 'e1';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    const visible = [...document.querySelectorAll('.avisos-list li:not(.hidden-by-searchbar)')];
+    expect(visible.map((entry) => entry.textContent)).toEqual(['e1', ...list(10, 'e1')]);
+  });
+});

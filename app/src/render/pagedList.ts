@@ -1,0 +1,198 @@
+import debounce from 'debounce';
+import { log } from '../platform/log.ts';
+import { templateRenderer } from './templateRenderer.ts';
+import '../styles/lists.css';
+
+export interface PagedListOptions {
+  /** All entries, in display order. */
+  source: readonly unknown[];
+  /** Page size: the first page, and the starting bound. */
+  ip: number;
+  /** Cap on the next-start index. */
+  max: number;
+  /** Template that draws the entries. */
+  t: string;
+  /** Selector of the element the entries are drawn into. */
+  scrollList: string;
+}
+
+export const SCROLL_PAUSE_MS = 250;
+export const LOAD_DELAY_MS = 3500;
+
+const MARKER =
+  '<div class="infinite-scroll-preloader wpreloader" role="progressbar" aria-label="Cargando">' +
+  '<span class="preloader"></span></div>';
+
+// One list for the whole app: every restart replaces it.
+const state = {
+  source: [] as readonly unknown[],
+  lgSource: 0,
+  itemsPerLoad: 0,
+  maxItems: 0,
+  t: '',
+  scrollList: '',
+  sourcePaging: [] as unknown[],
+  lastIndex: 0,
+  itemsperTemps: 0,
+  loading: false,
+};
+
+/**
+ * Most entries one task writes: a larger load goes on in the tasks after,
+ * so no load holds the page for longer than a small one does.
+ */
+export const ENTRIES_PER_WRITE = 50;
+
+// Drawings run one after another, so an append never lands before the
+// drawing it continues.
+let drawing: Promise<void> | null = null;
+// Where the last drawing landed: an append continues only those elements.
+let drawnInto: { selector: string; targets: Element[] } = { selector: '', targets: [] };
+// Bumped by every restart: the rest of a drawing of an earlier list is dropped.
+let generation = 0;
+
+function targetsOf(selector: string): Element[] {
+  return [...document.querySelectorAll(selector)];
+}
+
+function stillDrawnInto(selector: string): boolean {
+  const now = targetsOf(selector);
+  return (
+    drawnInto.selector === selector &&
+    now.length > 0 &&
+    now.length === drawnInto.targets.length &&
+    now.every((target, i) => target === drawnInto.targets[i])
+  );
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Draws the entries shown so far from index `from` on: 0 replaces the target's
+ * content, more appends just those entries after what is drawn, so nothing
+ * drawn is rebuilt (a playing card keeps playing). When the target is no
+ * longer the one drawn into, everything shown is drawn afresh.
+ */
+function draw(from: number): void {
+  const entries = state.sourcePaging;
+  const end = entries.length;
+  const { scrollList, t } = state;
+  const drawnFor = generation;
+  const write = async (): Promise<void> => {
+    let start = from > 0 && stillDrawnInto(scrollList) ? from : 0;
+    let replace = start === 0;
+    do {
+      const stop = Math.min(end, start + ENTRIES_PER_WRITE);
+      await templateRenderer.render({
+        s: scrollList,
+        t,
+        j: entries.slice(start, stop),
+        bclear: replace,
+      });
+      drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
+      refilter();
+      start = stop;
+      replace = false;
+      if (start < end) {
+        await nextTask();
+        if (drawnFor !== generation || !stillDrawnInto(scrollList)) return;
+      }
+    } while (start < end);
+  };
+  const run = () => write().catch((error: unknown) => log('list not drawn', error));
+  const next = drawing ? drawing.then(run) : run();
+  drawing = next;
+  void next.then(() => {
+    if (drawing === next) drawing = null;
+  });
+}
+
+// Drawn entries arrive unfiltered while a search is under way (and a search
+// that shortens the list scrolls it, which is a pause): filter them too.
+function refilter(): void {
+  for (const input of document.querySelectorAll<HTMLInputElement>('form.searchbar input')) {
+    if (input.value !== '') input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}
+
+function showMarker(): void {
+  removeMarker();
+  for (const block of document.querySelectorAll('.infinit')) {
+    block.insertAdjacentHTML('beforeend', MARKER);
+  }
+}
+
+function removeMarker(): void {
+  for (const marker of document.querySelectorAll('.wpreloader')) marker.remove();
+}
+
+function endList(): void {
+  for (const preloader of document.querySelectorAll('.infinite-scroll-preloader')) {
+    preloader.remove();
+  }
+}
+
+function load(): void {
+  state.loading = false;
+  if (state.lastIndex >= state.maxItems) {
+    endList();
+    return;
+  }
+  // The bound includes its own index: 10 shown and a bound of 20 add 10..20.
+  const last = Math.min(state.itemsperTemps, state.lgSource - 1);
+  const from = state.lastIndex;
+  if (last >= from) {
+    state.sourcePaging.push(...state.source.slice(from, last + 1));
+    state.lastIndex = last + 1;
+    draw(from);
+  }
+  removeMarker();
+}
+
+function pause(): void {
+  if (state.loading || state.sourcePaging.length < state.itemsPerLoad) return;
+  showMarker();
+  if (state.lastIndex >= state.lgSource) {
+    endList();
+    return;
+  }
+  state.itemsperTemps *= 2;
+  state.loading = true;
+  // A restart does not cancel this: the load continues whatever list is current then.
+  setTimeout(load, LOAD_DELAY_MS);
+  log('DONE!');
+}
+
+export function resetScroll(options: PagedListOptions): void {
+  generation++;
+  state.source = options.source;
+  state.lgSource = options.source.length;
+  state.itemsPerLoad = options.ip;
+  state.maxItems = options.max;
+  state.t = options.t;
+  state.scrollList = options.scrollList;
+  const first = Math.min(options.ip, state.lgSource);
+  state.sourcePaging = options.source.slice(0, first);
+  state.lastIndex = first;
+  draw(0);
+  state.loading = false;
+  state.itemsperTemps = state.itemsPerLoad;
+}
+
+// Watchers share the state, so one per container is enough however often a
+// screen restarts the list over the same page.
+const watched = new WeakSet<Element>();
+
+export function iScroll(options: PagedListOptions): void {
+  resetScroll(options);
+  for (const container of document.querySelectorAll('.infinite-scroll')) {
+    if (watched.has(container)) continue;
+    watched.add(container);
+    container.addEventListener('scroll', debounce(pause, SCROLL_PAUSE_MS), { passive: true });
+    container.addEventListener(
+      'scroll',
+      debounce(() => log('SCROLLING!'), SCROLL_PAUSE_MS, { immediate: true }),
+      { passive: true },
+    );
+  }
+}

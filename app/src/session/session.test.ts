@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHarness, openDialog, settle, type Harness } from '../testing/harness.ts';
+import { json, noReply } from '../testing/fakeServer.ts';
+import { GATEWAY_STORE_KEYS } from '../platform/gateway/storeKeys.ts';
+import { closeSs, storedSettings, validclearcache } from './session.ts';
+import { initUI } from '../frame/sessionCheck.ts';
+import { KEYS } from './storeKeys.ts';
+
+const SETTINGS = {
+  nombreNav: 'The Quillmere',
+  plecasVis: true,
+  barraVis: true,
+  clientID: 'client-secret-id',
+  secretID: 'very-secret',
+};
+
+const SIGNED_IN = {
+  gid: 'g-1',
+  isinv: 'false',
+  settings: '{}',
+  token: 'push-1',
+  readText: '1',
+  [GATEWAY_STORE_KEYS.deviceSessionId]: 'dev',
+  [GATEWAY_STORE_KEYS.deviceSessionSetAt]: '1',
+  [GATEWAY_STORE_KEYS.antiFraudConfig]: '{}',
+  // A charge not yet recorded is money: no sign-out drops it.
+  [KEYS.paymentAttempts]: '[{"key":"k1"}]',
+};
+
+let h: Harness;
+let openPage: ReturnType<typeof vi.spyOn>;
+
+function stored(...keys: string[]) {
+  return Object.fromEntries(keys.map((key) => [key, h.store.getItem(key)]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function start(initialStore: Record<string, string>) {
+  h = createHarness({ initialStore });
+  openPage = vi.spyOn(h.app.ui, 'openPage').mockImplementation(() => undefined);
+}
+
+describe('presence check', () => {
+  it.each([
+    ['absent', {}],
+    ['empty', { gid: '' }],
+  ])(
+    'with the session id %s, empties the keys and returns to sign-in 500 ms later',
+    (_case, initial) => {
+      start({ ...initial, isinv: 'true', [GATEWAY_STORE_KEYS.deviceSessionId]: 'dev' });
+      document.querySelector('.panel-left')!.classList.add('panel-open');
+      validclearcache();
+      expect(document.querySelector('.panel-left')!.classList.contains('panel-open')).toBe(false);
+      expect(stored('isinv', GATEWAY_STORE_KEYS.deviceSessionId)).toEqual({
+        isinv: '',
+        [GATEWAY_STORE_KEYS.deviceSessionId]: '',
+      });
+      vi.advanceTimersByTime(499);
+      expect(openPage).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(openPage).toHaveBeenCalledWith('index.html');
+    },
+  );
+
+  it('does nothing while a session is stored', () => {
+    start({ gid: 'g-1' });
+    validclearcache();
+    vi.advanceTimersByTime(1000);
+    expect(openPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('session check', () => {
+  it('on true binds the menu button and stores the settings without their credentials', async () => {
+    start({ gid: 'g-1' });
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    h.server.on('POST', 'LoginManager/GetCredential', json({ ...SETTINGS, plecasVis: false }));
+    document
+      .getElementById('mainView')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<div class="page"><a class="openmenu">m</a><span class="titleapp"></span><div class="banner"><img></div><div class="contenedor"></div></div>',
+      );
+    initUI();
+    await settle();
+    expect(h.server.sent('LoginManager/isLogin')[0]!.query.get('islog')).toBe('g-1');
+    const settings = JSON.parse(h.store.getItem('settings')!);
+    expect(settings).toMatchObject({ nombreNav: 'The Quillmere', clientID: '', secretID: '' });
+    expect(h.store.getItem('settings')).not.toMatch(/very-secret|client-secret-id/);
+    expect(document.querySelector('.titleapp')!.textContent).toBe('The Quillmere');
+    expect(document.querySelector('.banner')).toBeNull();
+    expect(document.querySelector<HTMLElement>('.contenedor')!.style.height).toBe('80%');
+    document.querySelector<HTMLElement>('.openmenu')!.click();
+    expect(document.querySelector('.panel-left')!.classList.contains('panel-open')).toBe(true);
+  });
+
+  it.each([
+    ['false', json(false)],
+    ['no reply', noReply],
+  ])('on %s ends the session without a message', async (_case, reply) => {
+    start(SIGNED_IN);
+    h.server.on('POST', 'LoginManager/isLogin', reply);
+    initUI();
+    await settle();
+    expect(stored('gid', 'isinv', 'settings', 'token')).toEqual({
+      gid: '',
+      isinv: '',
+      settings: '',
+      token: 'push-1',
+    });
+    vi.advanceTimersByTime(500);
+    expect(openPage).toHaveBeenCalledWith('index.html');
+    expect(openDialog()).toBeNull();
+  });
+
+  it('a failed settings load shows the general error and keeps the stored settings', async () => {
+    start({ gid: 'g-1', settings: '{"nombreNav":"Antes"}' });
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    h.server.on('POST', 'LoginManager/GetCredential', { status: 500 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    initUI();
+    await settle();
+    expect(openDialog()).toMatchObject({
+      title: 'The Quillmere',
+      text: 'Ha ocurrido un error, intente más tarde.',
+    });
+    expect(h.store.getItem('settings')).toBe('{"nombreNav":"Antes"}');
+  });
+});
+
+describe('logout', () => {
+  it('once answered, empties the session keys but keeps the gateway entries, and returns at once', async () => {
+    start(SIGNED_IN);
+    h.server.on('POST', 'LoginManager/Postclose', json(true));
+    closeSs();
+    await settle();
+    expect(h.server.sent('LoginManager/Postclose')[0]!.query.get('guid')).toBe('g-1');
+    expect(stored('gid', 'isinv', 'settings', 'token', 'readText')).toEqual({
+      gid: '',
+      isinv: '',
+      settings: '',
+      token: 'push-1',
+      readText: '1',
+    });
+    expect(h.store.getItem(GATEWAY_STORE_KEYS.deviceSessionId)).toBe('dev');
+    expect(h.store.getItem(KEYS.paymentAttempts)).toBe(SIGNED_IN[KEYS.paymentAttempts]);
+    expect(openPage).toHaveBeenCalledWith('index.html');
+  });
+
+  it('without the server still ends the session, gateway entries included, 500 ms later', async () => {
+    start(SIGNED_IN);
+    h.server.on('POST', 'LoginManager/Postclose', noReply);
+    closeSs();
+    await settle();
+    expect(Object.values(GATEWAY_STORE_KEYS).map((key) => h.store.getItem(key))).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(h.store.getItem('gid')).toBe('');
+    expect(h.store.getItem(KEYS.paymentAttempts)).toBe(SIGNED_IN[KEYS.paymentAttempts]);
+    expect(openPage).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(openPage).toHaveBeenCalledWith('index.html');
+  });
+});
+
+it.each(['not json', '[1,2]', '"text"', ''])('stored settings holding %j read as none', (text) => {
+  start({ settings: text });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  expect(storedSettings()).toBeUndefined();
+});
