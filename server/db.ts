@@ -218,6 +218,42 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX comments_client_key ON comments(user_id, client_key)
     WHERE client_key IS NOT NULL;
   `,
+  // Proof of reading: a receipt per account, version of the document and server time. A
+  // replaced document has a new version; receipts of earlier versions stay on record.
+  // Requests carry their account, the status the school sets and its answer.
+  `
+  ALTER TABLE publications ADD COLUMN version TEXT NOT NULL DEFAULT '';
+  CREATE TABLE read_receipts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    publication_id INTEGER NOT NULL REFERENCES publications(id),
+    version TEXT NOT NULL,
+    confirmed_at TEXT NOT NULL,
+    session_key TEXT,
+    UNIQUE (user_id, publication_id, version)
+  );
+  CREATE INDEX read_receipts_publication ON read_receipts(publication_id, version);
+  INSERT INTO read_receipts (user_id, publication_id, version, confirmed_at)
+    SELECT user_id, publication_id, '', at FROM reads;
+  DROP TABLE reads;
+
+  ALTER TABLE appointments ADD COLUMN user_id INTEGER REFERENCES users(id);
+  ALTER TABLE appointments ADD COLUMN status TEXT NOT NULL DEFAULT 'recibida'
+    CHECK (status IN ('recibida', 'en_revision', 'atendida'));
+  ALTER TABLE appointments ADD COLUMN answer TEXT NOT NULL DEFAULT '';
+  ALTER TABLE appointments ADD COLUMN answered_at TEXT;
+  ALTER TABLE appointments ADD COLUMN scheduled_at TEXT;
+  ALTER TABLE appointments ADD COLUMN family_seen_at TEXT;
+  CREATE INDEX appointments_user ON appointments(user_id);
+
+  ALTER TABLE reports ADD COLUMN user_id INTEGER REFERENCES users(id);
+  ALTER TABLE reports ADD COLUMN status TEXT NOT NULL DEFAULT 'recibida'
+    CHECK (status IN ('recibida', 'en_revision', 'atendida'));
+  ALTER TABLE reports ADD COLUMN answer TEXT NOT NULL DEFAULT '';
+  ALTER TABLE reports ADD COLUMN answered_at TEXT;
+  ALTER TABLE reports ADD COLUMN family_seen_at TEXT;
+  CREATE INDEX reports_user ON reports(user_id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -15,6 +15,8 @@ import { registerDemoRoutes } from './routes/demo.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPublicationRoutes } from './routes/publications.ts';
 import { registerRequestRoutes } from './routes/requests.ts';
+import { registerPendingRoutes } from './routes/pending.ts';
+import { fillMissingVersions } from './data/readings.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
 import { redactUrl } from './security.ts';
 import { seedIfEmpty, syncGuestAccount } from './demo/seed.ts';
@@ -86,6 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   try {
     await seedIfEmpty(db, contentDir, settings);
     syncGuestAccount(db, settings);
+    fillMissingVersions(ctx);
   } catch (err) {
     db.close();
     throw err;
@@ -112,6 +115,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerAccountRoutes(app, ctx);
   registerPublicationRoutes(app, ctx);
   registerRequestRoutes(app, ctx);
+  registerPendingRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   registerCardRoutes(app, ctx);
   registerDemoRoutes(app, ctx);

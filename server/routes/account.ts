@@ -21,6 +21,8 @@ import { validateEmail } from '../../protocol/email.ts';
 import { addTuition } from '../data/dues.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
 import { FailureThrottle, type ThrottleRule } from '../throttle.ts';
+import { withCounts } from '../data/pending.ts';
+import { storablePushToken } from '../data/pushTokens.ts';
 import {
   closeAllSessions,
   closeSession,
@@ -41,8 +43,6 @@ const DUMMY_HASH = hashPasswordSync('not-a-password');
 
 // Far above any real name or password; longer ones are wrong without hashing them.
 const MAX_CREDENTIAL_LENGTH = 256;
-// Platform push identifiers are a few hundred characters at most; a longer one is not kept.
-export const MAX_PUSH_TOKEN_LENGTH = 512;
 
 /** A guessing client waits ever longer, up to a minute; it is refused meanwhile. */
 export const CLIENT_GUESSES: ThrottleRule = {
@@ -202,7 +202,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const sessionId = openSession(
       ctx,
       { id: user.id, isGuest: user.is_guest === 1 },
-      token.length > MAX_PUSH_TOKEN_LENGTH ? '' : token,
+      storablePushToken(token),
       Number.isFinite(device) ? device : null,
     );
     return sendJson(reply, sessionId);
@@ -338,7 +338,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const modules = ctx.db
       .prepare('SELECT href, modulo, icon FROM modules WHERE audience = ? ORDER BY position, id')
       .all(user.isGuest ? 'guest' : 'member') as ModuleRecord[];
-    return sendJson(reply, modules);
+    return sendJson(reply, withCounts(ctx, user, modules));
   });
 
   app.get(apiRoute(API_PATHS.background), async (_request, reply) => {

@@ -14,6 +14,8 @@ import {
 } from '../http.ts';
 import { requireReadable } from '../audience.ts';
 import { requireSession, type SessionUser } from '../sessions.ts';
+import { currentReceipt, recordReceipt } from '../data/readings.ts';
+import { PENDING_PATHS } from '../../protocol/pending.ts';
 
 interface PublicationRow {
   id: number;
@@ -169,19 +171,20 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
     ctx.db
       .prepare('INSERT INTO visits (user_id, publication_id, at) VALUES (?, ?, ?)')
       .run(user.userId, row.id, isoNow(ctx));
-    const read = ctx.db
-      .prepare('SELECT 1 FROM reads WHERE user_id = ? AND publication_id = ?')
-      .get(user.userId, row.id);
-    return sendJson(reply, read !== undefined);
+    return sendJson(reply, currentReceipt(ctx, user.userId, row.id) !== undefined);
   });
 
   app.post(apiRoute(API_PATHS.trackRead), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'gid'));
     const row = readableRow(ctx, user, queryValue(request, 'id'));
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO reads (user_id, publication_id, at) VALUES (?, ?, ?)')
-      .run(user.userId, row.id, isoNow(ctx));
+    recordReceipt(ctx, user, row.id);
     return sendJson(reply, true);
+  });
+
+  app.get(apiRoute(PENDING_PATHS.receipt), async (request, reply) => {
+    const user = requireSession(ctx, queryValue(request, 'gid'));
+    const row = readableRow(ctx, user, queryValue(request, 'id'));
+    return sendJson(reply, currentReceipt(ctx, user.userId, row.id) ?? null);
   });
 
   app.post(apiRoute(API_PATHS.trackComment), async (request, reply) => {

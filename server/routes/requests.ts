@@ -16,7 +16,16 @@ import {
   MAX_MAINTENANCE_PHOTOS,
   type DirectoryEntry,
 } from '../../protocol/records.ts';
-import { HttpError, apiRoute, formFields, isoNow, sendJson, type Context } from '../http.ts';
+import {
+  HttpError,
+  apiRoute,
+  formFields,
+  isoNow,
+  queryValue,
+  sendJson,
+  type Context,
+} from '../http.ts';
+import { findSession } from '../sessions.ts';
 // The app's own rule, so the server accepts exactly what the app lets through.
 import { validateEmail } from '../../protocol/email.ts';
 import { randomId } from '../security.ts';
@@ -207,6 +216,15 @@ async function receive(
   return { files, texts };
 }
 
+/**
+ * The member account a request belongs to, from the session the app may send along ("guid"),
+ * so the family can follow it; none for a guest, whose account every visitor shares.
+ */
+function requestOwner(ctx: Context, request: FastifyRequest): number | null {
+  const user = findSession(ctx, queryValue(request, 'guid'));
+  return user && !user.isGuest ? user.userId : null;
+}
+
 async function saveUpload(
   request: FastifyRequest,
   ctx: Context,
@@ -230,11 +248,12 @@ async function saveUpload(
     await discard(ctx, files);
     throw new HttpError(400, problem);
   }
+  const owner = requestOwner(ctx, request);
   return ctx.db.transaction(() => {
     const reportId = Number(
       ctx.db
-        .prepare('INSERT INTO reports (kind, who, text, at) VALUES (?, ?, ?, ?)')
-        .run(form.kind, who, text, isoNow(ctx)).lastInsertRowid,
+        .prepare('INSERT INTO reports (kind, who, text, at, user_id) VALUES (?, ?, ?, ?, ?)')
+        .run(form.kind, who, text, isoNow(ctx), owner).lastInsertRowid,
     );
     const insert = ctx.db.prepare(
       `INSERT INTO uploads (report_id, position, part_name, client_name, stored_name, mime_type, size, sha256)
@@ -308,9 +327,18 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
     }
     ctx.db
       .prepare(
-        'INSERT INTO appointments (nombre, email, telefono, alumno, directory_id, motivo, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO appointments (nombre, email, telefono, alumno, directory_id, motivo, at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(nombre, email, telefono, f.alumno ?? null, directoryId, motivo, isoNow(ctx));
+      .run(
+        nombre,
+        email,
+        telefono,
+        f.alumno ?? null,
+        directoryId,
+        motivo,
+        isoNow(ctx),
+        requestOwner(ctx, request),
+      );
     return sendJson(reply, true);
   });
 
