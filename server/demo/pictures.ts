@@ -1,10 +1,12 @@
 // The demo school's pictures: banners, thumbnails, covers, photos, a chart and a
 // campus plan, drawn as SVG in the school's colours with the Lato typeface (SIL
 // Open Font License, shipped by @expo-google-fonts/lato) and rendered by resvg.
+// The app's own pictures are drawn with the same tools (scripts/pictures).
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
+import { BLUE, CREAM, GOLD, INK, NAVY, TINTS } from './palette.ts';
 
 const require = createRequire(import.meta.url);
 const latoFolder = dirname(require.resolve('@expo-google-fonts/lato/package.json'));
@@ -12,14 +14,6 @@ const FONT_FILES = ['400Regular', '700Bold', '900Black'].map((weight) =>
   join(latoFolder, weight, `Lato_${weight}.ttf`),
 );
 
-const NAVY = '#1f3a5f';
-const BLUE = '#2f5a8f';
-const GOLD = '#c8963e';
-const CREAM = '#f6efe2';
-const INK = '#1d232b';
-
-/** Tints that keep each section's pictures apart while staying in the school's colours. */
-const TINTS = ['#2f5a8f', '#8c3b3b', '#2e6b4f', '#5b4a8a', '#a87722', '#37474f'] as const;
 const tint = (n: number): string => TINTS[((n % TINTS.length) + TINTS.length) % TINTS.length]!;
 
 function escapeText(text: string): string {
@@ -37,7 +31,7 @@ function random(seed: number): () => number {
   };
 }
 
-function svg(width: number, height: number, body: string): string {
+export function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
@@ -77,12 +71,13 @@ function fitted(content: string, size: number, room: number, weight: number): nu
 }
 
 /** The school's crest: gold ring, navy field and a white "Q". */
-function crest(cx: number, cy: number, r: number, opacity = 1): string {
-  const tail = `M ${cx + r * 0.2} ${cy + r * 0.2} L ${cx + r * 0.58} ${cy + r * 0.58}`;
-  return `<g opacity="${opacity}"><circle cx="${cx}" cy="${cy}" r="${r}" fill="${GOLD}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.9}" fill="${NAVY}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.51}" fill="none" stroke="#fff" stroke-width="${r * 0.18}"/><path d="${tail}" stroke="#fff" stroke-width="${r * 0.14}" stroke-linecap="round"/></g>`;
+export function crest(cx: number, cy: number, r: number, opacity = 1): string {
+  // The tail runs along the diagonal from 0.3 to 0.78 of the radius.
+  const tail = `M ${cx + r * 0.212} ${cy + r * 0.212} L ${cx + r * 0.552} ${cy + r * 0.552}`;
+  return `<g opacity="${opacity}"><circle cx="${cx}" cy="${cy}" r="${r}" fill="${GOLD}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.9}" fill="${NAVY}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.51}" fill="none" stroke="#fff" stroke-width="${r * 0.18}"/><path d="${tail}" stroke="#fff" stroke-width="${r * 0.14}"/></g>`;
 }
 
-function gradient(id: string, from: string, to: string, vertical = false): string {
+export function gradient(id: string, from: string, to: string, vertical = false): string {
   const end = vertical ? 'x2="0" y2="1"' : 'x2="1" y2="1"';
   return `<linearGradient id="${id}" x1="0" y1="0" ${end}><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 }

@@ -439,7 +439,7 @@ async function writeContent(contentDir: string): Promise<void> {
 
 // Drawing and encoding the media takes seconds, so it is done once per
 // version of the code that makes it and copied into each new data folder.
-const SOURCES = ['seed.ts', 'seed-data.ts', 'media.ts', 'pictures.ts'];
+const SOURCES = ['seed.ts', 'seed-data.ts', 'media.ts', 'pictures.ts', 'palette.ts'];
 const COMPLETE_MARK = '.complete';
 
 function contentVersion(): string {
