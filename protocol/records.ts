@@ -26,6 +26,8 @@ export interface MediaItem {
   url: string;
   caption: string;
   extension: string;
+  /** The file's size in bytes, when the server knows it. */
+  size?: number;
 }
 
 export interface PublicationRecord {
@@ -47,7 +49,13 @@ export interface CardRecord {
   digitos: string;
   email: string;
   telefono: string;
+  /** The card's brand as the gateway client detected it from the number; empty when unknown. */
+  marca?: CardBrand | '';
 }
+
+/** Card brands the app names. */
+export const CARD_BRANDS = ['visa', 'mastercard', 'american-express'] as const;
+export type CardBrand = (typeof CARD_BRANDS)[number];
 
 /** Reply of `Pagos/` with "guid", unless the reply is the text "null". */
 export interface PaymentRecord {
@@ -144,6 +152,8 @@ export interface CardSaveRecord {
   email: string;
   guid: string;
   digitos: string;
+  /** Sent when the gateway client recognised the number's brand. */
+  marca?: CardBrand | '';
 }
 export const CARD_SAVE_FIELDS = [
   'descripcion',
@@ -153,6 +163,7 @@ export const CARD_SAVE_FIELDS = [
   'email',
   'guid',
   'digitos',
+  'marca',
 ] as const;
 
 /** Body of "suscribeknet"; `id` is the gateway token. */

@@ -254,6 +254,11 @@ const MIGRATIONS: string[] = [
   ALTER TABLE reports ADD COLUMN family_seen_at TEXT;
   CREATE INDEX reports_user ON reports(user_id);
   `,
+  // Attachments carry their size for the list under a document; saved cards their brand.
+  `
+  ALTER TABLE media_items ADD COLUMN size INTEGER;
+  ALTER TABLE cards ADD COLUMN marca TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -298,6 +298,10 @@ describe('seeded content', () => {
           ...p.images.map((i) => i.url),
         ];
         for (const f of files) expect((await s.get(base + f)).statusCode, base + f).toBe(200);
+        // Each attachment carries the size of the file served.
+        for (const i of p.images) {
+          expect(i.size, i.url).toBe((await s.get(base + i.url)).rawPayload.length);
+        }
       }
     }
     expect((await s.get('/publicaciones/fondos/bienvenida.jpg')).statusCode).toBe(200);

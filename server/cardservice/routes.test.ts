@@ -47,7 +47,12 @@ const gateway = (payload: unknown, authorization = KEY, on = s) =>
 /** Reads a card service reply: a JSON string holding JSON. */
 const twice = <T>(body: string): T => JSON.parse(JSON.parse(body) as string) as T;
 
-async function savedCard(sid: string, number = '4242 4242 4242 4242', on = s): Promise<string> {
+async function savedCard(
+  sid: string,
+  number = '4242 4242 4242 4242',
+  on = s,
+  marca?: string,
+): Promise<string> {
   const token = JSON.parse(
     (await gateway(tokenRequest(number), KEY, on)).body,
   ) as GatewayTokenReply;
@@ -67,6 +72,7 @@ async function savedCard(sid: string, number = '4242 4242 4242 4242', on = s): P
     email: 'm@example.com',
     guid: sid,
     digitos,
+    ...(marca === undefined ? {} : { marca }),
   });
   expect(saved.statusCode).toBe(201);
   return knetid;
@@ -238,6 +244,25 @@ describe('card service', () => {
   });
 });
 
+describe('a saved card', () => {
+  it.each([
+    ['a brand the app names', 'mastercard', 'mastercard'],
+    ['an unknown brand', 'diners-club', ''],
+    ['markup', '<b>visa</b>', ''],
+  ])('keeps its brand when the app sends %s', async (_case, marca, kept) => {
+    const sid = await s.signIn('familia3');
+    try {
+      const knety = await savedCard(sid, '5555 5555 5555 4444', s, marca);
+      const cards = JSON.parse(
+        (await s.get(`/api/Knet/getbyuser?guid=${sid}`)).body,
+      ) as CardRecord[];
+      expect(cards.find((c) => c.token === knety)?.marca).toBe(kept);
+    } finally {
+      await s.post(`/api/LoginManager/Postclose?guid=${sid}`);
+    }
+  });
+});
+
 describe('a tuition payment', () => {
   it('is charged once per request body within the window and recorded once', async () => {
     const sid = await s.signIn('familia1');
@@ -250,6 +275,7 @@ describe('a tuition payment', () => {
         digitos: '42 4242',
         email: 'm@example.com',
         telefono: '5511',
+        marca: '',
       },
     ]);
 

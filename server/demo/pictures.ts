@@ -84,8 +84,8 @@ export function gradient(id: string, from: string, to: string, vertical = false)
 
 /** A section banner: the section's name on navy, with the crest and a gold rule. */
 export function banner(width: number, height: number, label: string): string {
-  // A phone shows the middle of a wide banner: keep the words within it.
-  const room = width * 0.55;
+  // The whole banner is shown; the crest on the right keeps its own room.
+  const room = width * 0.7;
   const size = fitted(label, height * 0.36, room, 900);
   return svg(
     width,

@@ -7,6 +7,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -98,6 +99,10 @@ interface PublicationPlan {
 function extensionOf(url: string): string {
   const dot = url.lastIndexOf('.');
   return dot < 0 ? '' : url.slice(dot);
+}
+
+function sizeOf(file: string): number | null {
+  return existsSync(file) ? statSync(file).size : null;
 }
 
 function isoDay(start: string, plusDays: number, hour = 9): string {
@@ -432,7 +437,7 @@ async function writeContent(contentDir: string): Promise<void> {
     for (const item of plan.items) write(join(base, item.url), await item.make());
   }
   for (const [tipo, label] of Object.entries(BANNERS)) {
-    write(join(contentDir, 'plecas', tipo, `${tipo}.jpg`), jpegOf(banner(720, 160, label)));
+    write(join(contentDir, 'plecas', tipo, `${tipo}.jpg`), jpegOf(banner(2160, 480, label)));
   }
   write(join(pubsDir, BACKGROUND_PATH), jpegOf(welcome(540, 960, 'The Quillmere')));
 }
@@ -497,7 +502,7 @@ export async function seedIfEmpty(
       'INSERT INTO publications (tipo, titulo, texto, fecha, folder, thumbai, portada) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     const item = db.prepare(
-      'INSERT INTO media_items (publication_id, position, url, caption, extension) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO media_items (publication_id, position, url, caption, extension, size) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const { plan, folder } of placed) {
       const id = Number(
@@ -511,7 +516,10 @@ export async function seedIfEmpty(
           plan.cover ? 'portada.jpg' : 'share.jpg',
         ).lastInsertRowid,
       );
-      plan.items.forEach((m, pos) => item.run(id, pos, m.url, m.caption, extensionOf(m.url)));
+      const base = join(contentDir, 'publicaciones', plan.tipo, folder);
+      plan.items.forEach((m, pos) =>
+        item.run(id, pos, m.url, m.caption, extensionOf(m.url), sizeOf(join(base, m.url))),
+      );
     }
 
     insertAccount(

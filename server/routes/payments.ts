@@ -1,7 +1,7 @@
 // Saved cards and tuition payments at the school server.
 import type { FastifyInstance } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
-import type { CardRecord, PaymentRecord } from '../../protocol/records.ts';
+import { CARD_BRANDS, type CardRecord, type PaymentRecord } from '../../protocol/records.ts';
 import {
   HttpError,
   apiRoute,
@@ -29,7 +29,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const cards = ctx.db
       .prepare(
-        'SELECT knetid AS token, descripcion, digitos, email, telefono FROM cards WHERE user_id = ? AND status = 1 ORDER BY id',
+        'SELECT knetid AS token, descripcion, digitos, email, telefono, marca FROM cards WHERE user_id = ? AND status = 1 ORDER BY id',
       )
       .all(user.userId) as CardRecord[];
     return sendJson(reply, cards);
@@ -62,8 +62,8 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     }
     ctx.db
       .prepare(
-        `INSERT INTO cards (user_id, knetid, descripcion, digitos, email, telefono, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO cards (user_id, knetid, descripcion, digitos, email, telefono, status, created_at, marca)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         user.userId,
@@ -74,6 +74,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
         (f.telefono ?? '').slice(0, 30),
         f.status === 'false' ? 0 : 1,
         isoNow(ctx),
+        (CARD_BRANDS as readonly string[]).includes(f.marca ?? '') ? f.marca : '',
       );
     return sendJson(reply, true, 201);
   });

@@ -31,11 +31,15 @@ interface PublicationRow {
 export const MAX_COMMENT_LENGTH = 250;
 
 function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
-  const images = ctx.db
+  const rows = ctx.db
     .prepare(
-      'SELECT url, caption, extension FROM media_items WHERE publication_id = ? ORDER BY position, id',
+      'SELECT url, caption, extension, size FROM media_items WHERE publication_id = ? ORDER BY position, id',
     )
-    .all(row.id) as MediaItem[];
+    .all(row.id) as Array<MediaItem & { size: number | null }>;
+  // A size is given only where it is known.
+  const images = rows.map(({ size, ...item }): MediaItem =>
+    size === null ? item : { ...item, size },
+  );
   return {
     idPublicacion: row.id,
     titulo: row.titulo,

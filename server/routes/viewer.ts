@@ -35,16 +35,26 @@ function page(title: string, body: string, head = ''): string {
   .message h1 { font-size: 1.2rem; margin: 0 0 8px; }
   a.download { display: inline-block; margin-top: 12px; padding: 12px 20px; border-radius: 8px; background: #14336e; color: #fff; text-decoration: none; }
   #status { color: #4a5663; }
-  /* Documents and pictures: a zoom bar above a region that scrolls both ways. */
-  main.doc { display: block; padding: 0; height: 100%; position: relative; }
-  .zoom { position: absolute; top: 0; left: 0; right: 0; height: 52px; display: flex; align-items: center; justify-content: center; gap: 8px; background: #1f3a5f; color: #fff; z-index: 2; }
+  /* Documents and pictures: a zoom bar above a region that scrolls both ways. The bar wraps
+     when large text needs more room, so no control is cut off. */
+  main.doc { display: flex; flex-direction: column; align-items: stretch; gap: 0; padding: 0; height: 100%; position: relative; }
+  .zoom { flex: none; display: flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 6px 8px; padding: 4px 8px; min-height: 52px; box-sizing: border-box; background: #1f3a5f; color: #fff; z-index: 2; }
   .zoom button { min-width: 48px; min-height: 44px; padding: 0 12px; border: 1px solid #fff; border-radius: 22px; background: transparent; color: #fff; font: inherit; font-size: 1.1rem; cursor: pointer; }
-  .zoom button:focus-visible, .scroller:focus-visible { outline: 3px solid #c8963e; outline-offset: -3px; }
+  .zoom button[aria-pressed="true"] { background: #fff; color: #1f3a5f; }
+  .zoom button:focus-visible, .scroller:focus-visible, .reader:focus-visible { outline: 3px solid #c8963e; outline-offset: -3px; }
   .zoom output { min-width: 4.5em; text-align: center; }
-  .scroller { position: absolute; top: 52px; left: 0; right: 0; bottom: 0; overflow: auto; touch-action: pan-x pan-y; -webkit-overflow-scrolling: touch; }
+  /* pdf.js wants its container absolutely placed: the stage takes the room under the bar. */
+  .stage { flex: 1; min-height: 0; position: relative; }
+  .scroller { position: absolute; inset: 0; overflow: auto; touch-action: pan-x pan-y; -webkit-overflow-scrolling: touch; }
   .scroller .pdfViewer .page { box-shadow: 0 1px 4px rgba(0,0,0,.2); }
   .scroller img.picture { display: block; margin: 8px auto; max-width: none; background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.2); }
   .doc #status { position: absolute; top: 64px; left: 0; right: 0; text-align: center; margin: 0; }
+  /* Reading mode: the document's text at the phone's own text size, in one column. */
+  .reader { position: absolute; inset: 0; overflow-y: auto; background: #fff; padding: 16px max(16px, calc((100% - 40rem) / 2)); font-size: 1rem; line-height: 1.6; overflow-wrap: break-word; hyphens: auto; }
+  .reader h2 { font-size: 1.35rem; line-height: 1.3; margin: 1.2em 0 .5em; color: #14336e; }
+  .reader h3 { font-size: 1.15rem; line-height: 1.3; margin: 1em 0 .4em; color: #14336e; }
+  .reader p { margin: 0 0 1em; }
+  .reader h2:first-child, .reader h3:first-child { margin-top: 0; }
 </style>
 </head>
 <body>
@@ -54,15 +64,21 @@ ${body}
 }
 
 /** The zoom bar and the scrolling region that the viewer script drives. */
-function zoomable(name: string, inner: string, data = '', status = ''): string {
+function zoomable(name: string, inner: string, data = '', status = '', readable = false): string {
+  const reading = readable
+    ? '\n<button type="button" data-read aria-pressed="false" hidden>Modo lectura</button>'
+    : '';
+  const reader = readable
+    ? `\n<article class="reader" lang="es" tabindex="0" aria-label="${escapeHtml(name)}" hidden></article>`
+    : '';
   return `<main class="doc" id="viewer"${data}>
 <div class="zoom" role="toolbar" aria-label="Tamaño">
 <button type="button" data-zoom="out" aria-label="Reducir">−</button>
 <output class="zoom-level" aria-live="polite"></output>
 <button type="button" data-zoom="in" aria-label="Ampliar">+</button>
-<button type="button" data-zoom="fit" aria-label="Ajustar al ancho">↔</button>
+<button type="button" data-zoom="fit" aria-label="Ajustar al ancho">↔</button>${reading}
 </div>
-<div class="scroller" tabindex="0" role="region" aria-label="${escapeHtml(name)}">${inner}</div>${status}
+<div class="stage"><div class="scroller" tabindex="0" role="region" aria-label="${escapeHtml(name)}">${inner}</div>${reader}</div>${status}
 </main>
 <script type="module" src="viewer.js"></script>`;
 }
@@ -145,6 +161,7 @@ function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context):
       '<div class="pdfViewer"></div>',
       ` data-src="${src}" data-name="${escapeHtml(name)}"`,
       '\n<p id="status">Cargando documento…</p>',
+      true,
     );
   } else if (PICTURES.includes(ext)) {
     body = zoomable(name, `<img class="picture" src="${src}" alt="${escapeHtml(name)}">`);
@@ -167,13 +184,24 @@ const STEP = 1.25;
 // Scale (CSS px per PDF point times 3/4, as pdf.js counts) at which a notice's
 // 11 pt body text measures over 12 CSS px: documents never open smaller than this.
 const READABLE = 0.85;
+// The parent's own zoom and reading choice outlast the document they were made on.
+const ZOOM_KEY = 'viewer.zoom';
+const READ_KEY = 'viewer.reading';
 let fit = 1;
 // Until the user zooms, a turn of the phone sizes the document afresh.
 let measure = () => 1;
 let initial = () => fit;
 let zoomed = false;
 let scale = 1;
+let own = 0;
 let apply = () => undefined;
+
+function remembered(key) {
+  try { return localStorage.getItem(key); } catch { return null; }
+}
+function remember(key, value) {
+  try { localStorage.setItem(key, value); } catch { /* a frame without storage forgets */ }
+}
 
 function setScale(next) {
   scale = Math.min(fit * 8, Math.max(Math.min(fit, READABLE) / 2, next));
@@ -183,10 +211,20 @@ function setScale(next) {
 }
 
 function controls() {
-  const zoom = (next) => { zoomed = true; setScale(next); };
+  // A zoom of the parent's own is kept: "fit" toggles between it and the width.
+  const zoom = (next) => {
+    zoomed = true;
+    setScale(next);
+    own = scale;
+    if (root.dataset.src) remember(ZOOM_KEY, String(scale));
+  };
   root.querySelector('[data-zoom="in"]').addEventListener('click', () => zoom(scale * STEP));
   root.querySelector('[data-zoom="out"]').addEventListener('click', () => zoom(scale / STEP));
-  root.querySelector('[data-zoom="fit"]').addEventListener('click', () => zoom(fit));
+  root.querySelector('[data-zoom="fit"]').addEventListener('click', () => {
+    zoomed = true;
+    if (Math.abs(scale - fit) < 0.005 && own && Math.abs(own - fit) >= 0.005) setScale(own);
+    else setScale(fit);
+  });
   window.addEventListener('resize', () => {
     fit = measure();
     if (!zoomed) setScale(initial());
@@ -225,6 +263,113 @@ function fail(status) {
   status.append(a);
 }
 
+/** The lines of every page, from the text that pdf.js lays over the page. */
+async function linesOf(doc) {
+  const lines = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    let line = null;
+    const close = () => {
+      if (line && line.text.trim()) lines.push(line);
+      line = null;
+    };
+    for (const item of content.items) {
+      if (typeof item.str !== 'string') continue;
+      const size = Math.hypot(item.transform[2], item.transform[3]) || item.height || 0;
+      const y = item.transform[5];
+      if (line && Math.abs(y - line.y) > Math.max(size, line.size) * 0.5) close();
+      if (!line) line = { page: n, y, size, text: '' };
+      line.text += item.str;
+      line.size = Math.max(line.size, size);
+      if (item.hasEOL) close();
+    }
+    close();
+  }
+  return lines;
+}
+
+/** Headings and paragraphs from the lines: size sets headings apart, gaps paragraphs. */
+function blocksOf(lines, pages) {
+  const norm = (text) => text.trim().replace(/\\d+/g, '#');
+  // What stands on every page of a longer document (a letterhead, a page number) is read once.
+  const perPage = new Map();
+  for (const l of lines) {
+    const seen = perPage.get(norm(l.text)) ?? new Set();
+    seen.add(l.page);
+    perPage.set(norm(l.text), seen);
+  }
+  const first = new Set();
+  const kept = lines.filter((l) => {
+    const key = norm(l.text);
+    if (pages < 2 || perPage.get(key).size < pages) return true;
+    if (first.has(key)) return false;
+    first.add(key);
+    return true;
+  });
+  const weight = new Map();
+  for (const l of kept) {
+    const key = Math.round(l.size);
+    weight.set(key, (weight.get(key) ?? 0) + l.text.length);
+  }
+  const body = [...weight.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 12;
+  const headingSizes = [...new Set(kept.filter((l) => l.size >= body * 1.2).map((l) => Math.round(l.size)))]
+    .sort((a, b) => b - a);
+  const blocks = [];
+  let previous = null;
+  for (const l of kept) {
+    const heading = l.size >= body * 1.2;
+    const tag = heading ? (headingSizes.indexOf(Math.round(l.size)) === 0 ? 'h2' : 'h3') : 'p';
+    const last = blocks[blocks.length - 1];
+    const gap = previous && previous.page === l.page ? previous.y - l.y : Infinity;
+    const joins = last && last.tag === tag && gap > 0 && gap <= Math.max(l.size, previous.size) * 1.7;
+    const text = l.text.trim().replace(/\\s+/g, ' ');
+    if (joins) {
+      // A word broken over two lines is joined again.
+      last.text = /[a-záéíóúñü]-$/i.test(last.text) && /^[a-záéíóúñü]/.test(text)
+        ? last.text.slice(0, -1) + text
+        : last.text + ' ' + text;
+    } else {
+      blocks.push({ tag, text });
+    }
+    previous = l;
+  }
+  return blocks;
+}
+
+async function readingMode(doc) {
+  const button = root.querySelector('[data-read]');
+  const reader = root.querySelector('.reader');
+  if (!button || !reader) return;
+  const zoomControls = root.querySelectorAll('[data-zoom], .zoom-level');
+  let built = false;
+  const show = async (on) => {
+    if (on && !built) {
+      built = true;
+      const blocks = blocksOf(await linesOf(doc), doc.numPages);
+      for (const block of blocks) {
+        const element = document.createElement(block.tag);
+        element.textContent = block.text;
+        reader.append(element);
+      }
+      if (!blocks.length) {
+        const empty = document.createElement('p');
+        empty.textContent = 'Este documento no trae texto que se pueda leer en este modo.';
+        reader.append(empty);
+      }
+    }
+    reader.hidden = !on;
+    scroller.hidden = on;
+    for (const control of zoomControls) control.hidden = on;
+    button.setAttribute('aria-pressed', String(on));
+    button.textContent = on ? 'Ver página' : 'Modo lectura';
+    root.dataset.reading = String(on);
+    remember(READ_KEY, on ? '1' : '');
+  };
+  button.addEventListener('click', () => void show(reader.hidden));
+  button.hidden = false;
+  if (remembered(READ_KEY) === '1') await show(true);
+}
+
 async function showPdf() {
   const status = document.getElementById('status');
   try {
@@ -256,7 +401,9 @@ async function showPdf() {
     const width = first.getViewport({ scale: 1 }).width * pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS;
     apply = (s) => { viewer.currentScale = s; };
     measure = () => Math.max(0.1, (scroller.clientWidth - 16) / width);
-    initial = () => Math.max(fit, READABLE);
+    const saved = Number(remembered(ZOOM_KEY));
+    if (Number.isFinite(saved) && saved > 0) own = saved;
+    initial = () => own || Math.max(fit, READABLE);
     fit = measure();
     controls();
     setScale(initial());
@@ -264,6 +411,8 @@ async function showPdf() {
     root.dataset.pages = String(doc.numPages);
     await drawn;
     tell('drawn');
+    // The reading mode is an extra: if the text cannot be had, the page view stays.
+    await readingMode(doc).catch((err) => console.error(err));
   } catch (err) {
     console.error(err);
     fail(status);
