@@ -195,7 +195,7 @@ test.describe('every screen passes an accessibility scan', () => {
     await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
     await expect(current(page, 'pagos').locator('#spmonto')).not.toHaveText('0');
     await expectAccessible(page, 'payments');
-    await current(page, 'pagos').locator('.payments-add').click();
+    await current(page, 'pagos').locator('.payments-add-card').click();
     await expect(page.locator('.popup.ppTarjeta')).toBeVisible();
     await expectAccessible(page, 'card popup');
     await page.locator('.ppTarjeta .popup-close').click();
@@ -273,7 +273,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     { popup: '.popup.proib', opener: '.link-guest', close: '.popup-close' },
     {
       popup: '.popup.ppTarjeta',
-      opener: '.page-current .payments-add',
+      opener: '.page-current .payments-add-card',
       close: '.popup-close',
       screen: 'pages/pagos.html?tipo=pagos&module=Pagos',
     },

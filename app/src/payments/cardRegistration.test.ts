@@ -157,6 +157,7 @@ describe('a registration', () => {
       ['email', 'ana@correo.mx'],
       ['guid', GID],
       ['digitos', '4242'],
+      ['marca', 'visa'],
     ]);
     expect(busy()).toBe(false);
     expect(popupOpen()).toBe(false);

@@ -1,6 +1,7 @@
 // The steps of card registration, loaded with the first press of "Guardar":
 // card data goes only to the gateway client; the card service and the school
 // server see the token, the holder's contact data and the last four digits.
+import { CARD_BRANDS, type CardBrand } from '../../../protocol/records.ts';
 import * as api from '../api/index.ts';
 import * as gateway from '../platform/gateway/gatewayClient.ts';
 import { validateEmail } from '../utils/email.ts';
@@ -101,6 +102,9 @@ export function kneterror(failure: gateway.GatewayFailure): void {
   app().ui.showAlert(failure.message_to_purchaser);
 }
 
+const brandOf = (text: string): CardBrand | '' =>
+  (CARD_BRANDS as readonly string[]).includes(text) ? (text as CardBrand) : '';
+
 /** Saves the subscribed card on the school server. */
 export function knetsuccess(knetid: string): Promise<void> {
   return api
@@ -112,6 +116,7 @@ export function knetsuccess(knetid: string): Promise<void> {
       email: fieldText(kentcopy, 'email'),
       guid: sessionId(),
       digitos: fieldText(kentcopy, 'digitos'),
+      marca: brandOf(fieldText(kentcopy, 'marca')),
     })
     .then((reply) => {
       if (!reply.ok) {
@@ -129,7 +134,11 @@ export function knetsuccess(knetid: string): Promise<void> {
 /** The token exists: drop the card data and subscribe the token with the card service. */
 export function setknetserver(token: gateway.GatewayToken): Promise<void> {
   const digitos = cardTail(fieldText(kentcopy, 'card'));
-  const kept: FormRecord = { ...kentcopy, digitos };
+  const kept: FormRecord = {
+    ...kentcopy,
+    digitos,
+    marca: gateway.cardBrand(fieldText(kentcopy, 'card')),
+  };
   delete kept.card;
   delete kept.cvc;
   kentcopy = kept;

@@ -140,9 +140,9 @@ describe('opening the screen', () => {
       li.textContent!.replace(/\s+/g, ' ').trim(),
     );
     expect(entries).toEqual([
-      'Terminación xxx-xxxx-xxxx-0001 VISA',
-      'Terminación xxx-xxxx-xxxx-0002 VISA',
-      'Terminación xxx-xxxx-xxxx-0003 VISA',
+      'Terminación xxx-xxxx-xxxx-0001',
+      'Terminación xxx-xxxx-xxxx-0002',
+      'Terminación xxx-xxxx-xxxx-0003',
     ]);
   });
 

@@ -22,6 +22,7 @@ import {
   type PaymentAttempt,
 } from './paymentAttempts.ts';
 import { dateTimeText } from '../../utils/dates.ts';
+import { cardEntries } from '../../utils/cards.ts';
 import '../../styles/payments.css';
 
 export const CARD_LOAD_DELAY_MS = 1000;
@@ -140,7 +141,12 @@ export function loadknets(s: Screen = screen): void {
     }
     if (!s.running) app().ui.hideBusy();
     knets = reply.value;
-    void app().template.render({ s: '.papis ul', t: 'tarjetapago', j: knets, bclear: true });
+    void app().template.render({
+      s: '.papis ul',
+      t: 'tarjetapago',
+      j: cardEntries(knets),
+      bclear: true,
+    });
     showKept(s);
   });
 }

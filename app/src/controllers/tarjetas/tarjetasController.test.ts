@@ -20,6 +20,8 @@ const cards = (n: number): CardRecord[] =>
     digitos: String(1000 + i),
     email: `t${i}@correo.mx`,
     telefono: '2220000000',
+    // Cards saved before brands were kept name none.
+    marca: (['visa', 'mastercard', ''] as const)[i % 3],
   }));
 
 let h: Harness;
@@ -63,8 +65,12 @@ describe('saved cards', () => {
     await open(json(cards(25)));
     expect(h.server.sent('Knet/getbyuser')[0]!.query.get('guid')).toBe(GID);
     expect(entries()).toHaveLength(first);
-    expect(entries()[0]).toBe('Terminación xxx-xxxx-xxxx-1000 VISA');
-    expect(entries().at(-1)).toBe(`Terminación xxx-xxxx-xxxx-${1000 + first - 1} VISA`);
+    expect(entries().slice(0, 3)).toEqual([
+      'Terminación xxx-xxxx-xxxx-1000 Visa',
+      'Terminación xxx-xxxx-xxxx-1001 Mastercard',
+      'Terminación xxx-xxxx-xxxx-1002',
+    ]);
+    expect(entries().at(-1)).toMatch(`Terminación xxx-xxxx-xxxx-${1000 + first - 1}`);
   });
 
   it('shows an empty list under "Agregar tarjeta" when there are none', async () => {

@@ -8,6 +8,7 @@ import { sessionId } from '../../session/session.ts';
 import { loadpleca } from '../../frame/banner.ts';
 import { iScroll } from '../../render/pagedList.ts';
 import { LIST_CAP, pageSize } from '../shared/listScreen.ts';
+import { cardEntries } from '../../utils/cards.ts';
 import '../../styles/payments.css';
 
 export function refreshrows(): void {
@@ -19,10 +20,14 @@ export function refreshrows(): void {
         return;
       }
       app().ui.hideBusy();
+      const empty = document.querySelector<HTMLElement>(
+        '.page[data-name="tarjetas"] .tarjetas-empty',
+      );
+      if (empty) empty.hidden = reply.value.length > 0;
       iScroll({
         t: 'tarjetapago',
         ip: pageSize(),
-        source: reply.value,
+        source: cardEntries(reply.value),
         max: LIST_CAP,
         scrollList: '.tarjetas-list ul',
       });

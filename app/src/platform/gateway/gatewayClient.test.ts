@@ -4,6 +4,7 @@ import { TEST_CONFIG } from '../../testing/harness.ts';
 import { createMemoryStore, useStore, type KeyValueStore } from '../store.ts';
 import { GATEWAY_STORE_KEYS } from './storeKeys.ts';
 import {
+  cardBrand,
   createToken,
   GATEWAY_UNREACHABLE,
   setPublicKey,
@@ -28,6 +29,19 @@ const CARD: GatewayCard = {
     country: 'México',
   },
 };
+
+describe('card brand', () => {
+  it.each([
+    ['4242-4242-4242-4242', 'visa'],
+    ['5555 5555 5555 4444', 'mastercard'],
+    ['2223003122003222', 'mastercard'],
+    ['3782-822463-10005', 'american-express'],
+    ['6011111111111117', ''], // a brand the app does not name
+    ['', ''],
+  ])('of %j is %j', (number, brand) => {
+    expect(cardBrand(number)).toBe(brand);
+  });
+});
 
 describe('card checks', () => {
   it.each([

@@ -3,7 +3,7 @@
 // logs or stores either value.
 import cardValidator from 'card-validator';
 import { GATEWAY_TOKEN_PATH } from '../../../../protocol/paths.ts';
-import type { GatewayTokenRequest } from '../../../../protocol/records.ts';
+import type { CardBrand, GatewayTokenRequest } from '../../../../protocol/records.ts';
 import { config } from '../../config.ts';
 import { store } from '../store.ts';
 import { log } from '../log.ts';
@@ -32,6 +32,18 @@ const DEVICE_SESSION_MS = 30 * 60 * 1000;
 /** Known brand, a length of that brand and a valid check digit; spaces and hyphens ignored. */
 export function validateCardNumber(number: string): boolean {
   return cardValidator.number(number).isValid;
+}
+
+const BRANDS: Readonly<Record<string, CardBrand>> = {
+  visa: 'visa',
+  mastercard: 'mastercard',
+  'american-express': 'american-express',
+};
+
+/** The brand a card number belongs to, of those the app names; empty for any other. */
+export function cardBrand(number: string): CardBrand | '' {
+  const type = cardValidator.number(number).card?.type ?? '';
+  return Object.hasOwn(BRANDS, type) ? (BRANDS[type] as CardBrand) : '';
 }
 
 // The library caps the year at 19 years ahead by default; a later year is not past either.
