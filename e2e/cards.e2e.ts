@@ -22,7 +22,7 @@ test('saved cards tell when there are none, and name each card by the brand of i
   await expect(cards.getByText('Agregar tarjeta', { exact: true })).toBeVisible();
 
   const popup = page.locator('.popup.ppTarjeta');
-  for (const number of ['5555-5555-5555-4444', '4242-4242-4242-4242']) {
+  for (const [saved, number] of ['5555-5555-5555-4444', '4242-4242-4242-4242'].entries()) {
     await page.locator('.page-current .popup-open[data-popup=".ppTarjeta"]').tap();
     await expect(popup).toBeVisible();
     await fillForm(popup.locator('#knet-form'), { ...CARD_FORM, card: number });
@@ -31,7 +31,8 @@ test('saved cards tell when there are none, and name each card by the brand of i
       'Tarjeta registrada con exito',
     );
     await dialog(page).getByRole('button', { name: 'Aceptar' }).tap();
-    // The payments screen, where the card lands, offers the form again in plain words.
+    // The payments screen, where the card lands, lists it and offers the form in plain words.
+    await expect(page.locator('.page-current .papis li')).toHaveCount(saved + 1);
     await expect(page.locator('.page-current .payments-add-card')).toHaveText(/Agregar tarjeta/);
   }
 
