@@ -4,8 +4,9 @@
 import { CARD_BRANDS, type CardBrand } from '../../../protocol/records.ts';
 import * as api from '../api/index.ts';
 import * as gateway from '../platform/gateway/gatewayClient.ts';
-import { validateEmail } from '../utils/email.ts';
-import { fieldText, type ErrMessage, type FormRecord } from '../shell/forms.ts';
+import { fieldText, type FormRecord } from '../shell/forms.ts';
+import { checkForm, emailRules, required, type ErrMessage } from '../utils/formCheck.ts';
+import { TRY_AGAIN_LATER } from '../utils/messages.ts';
 import { app } from '../app/globals.ts';
 import { config } from '../config.ts';
 import { sessionId } from '../session/session.ts';
@@ -13,7 +14,7 @@ import { sessionId } from '../session/session.ts';
 export const CARD_POPUP = 'ppTarjeta';
 export const CARD_FORM = 'knet-form';
 export const MOVE_TO_PAYMENTS_MS = 850;
-export const CARD_REQUEST_FAILED = 'Ha ocurrido un error intente mas tarde..';
+export const CARD_REQUEST_FAILED = TRY_AGAIN_LATER;
 export const CARD_SAVED = 'Tarjeta registrada con exito';
 // Fixed text, nothing to encode; the address carries `module` twice.
 export const PAYMENTS_PAGE = 'pages/pagos.html?tipo=pagos&module=Pagos&module=Pagos';
@@ -26,8 +27,6 @@ export type { ErrMessage };
  */
 export let kentcopy: FormRecord = {};
 
-const empty = (value: string) => value.length === 0;
-
 /** The last four digits of a card number, separators ignored. */
 export function cardTail(card: string): string {
   return card.replace(/[\s-]/g, '').slice(-4);
@@ -36,34 +35,29 @@ export function cardTail(card: string): string {
 export function validate_knety(errMessage: ErrMessage): boolean {
   const form = app().ui.readForm(CARD_FORM);
   const v = (name: string) => fieldText(form, name);
-  const rules: ReadonlyArray<readonly [() => boolean, string]> = [
-    [() => empty(v('card')), 'No. tarjeta requerida'],
-    [() => !gateway.validateCardNumber(v('card')), 'No. tarjeta invalida'],
-    [() => empty(v('name')), 'Nombre tarjetahabiente requerido'],
-    [() => empty(v('expirationmont')), 'Mes de expiración requerido'],
-    [() => empty(v('expirationyear')), 'Año de expiración requerido'],
+  return checkForm(
     [
-      () => !gateway.validateExpiry(v('expirationmont'), v('expirationyear')),
-      'La fecha de expiración es invalida',
+      required(v('card'), 'No. tarjeta requerida'),
+      [() => !gateway.validateCardNumber(v('card')), 'No. tarjeta invalida'],
+      required(v('name'), 'Nombre tarjetahabiente requerido'),
+      required(v('expirationmont'), 'Mes de expiración requerido'),
+      required(v('expirationyear'), 'Año de expiración requerido'),
+      [
+        () => !gateway.validateExpiry(v('expirationmont'), v('expirationyear')),
+        'La fecha de expiración es invalida',
+      ],
+      required(v('cvc'), 'CVC requerido'),
+      [() => !gateway.validateCVC(v('cvc')), 'CVC incorrecto'],
+      ...emailRules(v('email')),
+      required(v('phone'), 'Teléfono requerido'),
+      required(v('street'), 'Calle requerida'),
+      required(v('Colonia'), 'Colonia requerida'),
+      required(v('city'), 'Ciudad requerida'),
+      required(v('state'), 'Estado requerida'),
+      required(v('country'), 'País requerido'),
     ],
-    [() => empty(v('cvc')), 'CVC requerido'],
-    [() => !gateway.validateCVC(v('cvc')), 'CVC incorrecto'],
-    [() => empty(v('email')), 'Email requerido'],
-    [() => !validateEmail(v('email')), 'Email incorrecto'],
-    [() => empty(v('phone')), 'Teléfono requerido'],
-    [() => empty(v('street')), 'Calle requerida'],
-    [() => empty(v('Colonia')), 'Colonia requerida'],
-    [() => empty(v('city')), 'Ciudad requerida'],
-    [() => empty(v('state')), 'Estado requerida'],
-    [() => empty(v('country')), 'País requerido'],
-  ];
-  for (const [fails, message] of rules) {
-    if (fails()) {
-      errMessage.message = message;
-      return false;
-    }
-  }
-  return true;
+    errMessage,
+  );
 }
 
 function tokenCard(record: FormRecord): gateway.GatewayCard {

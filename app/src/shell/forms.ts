@@ -1,11 +1,6 @@
 /** Reading and filling forms by field name. */
 export type FormRecord = Record<string, string | string[]>;
 
-/** A form check sets the message of the first rule that fails. */
-export interface ErrMessage {
-  message: string;
-}
-
 /** A field's text; a checkbox group or a missing field reads as "". */
 export function fieldText(record: FormRecord, name: string): string {
   const value = record[name];

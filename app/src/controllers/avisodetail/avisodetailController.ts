@@ -5,6 +5,7 @@ import { pageAddress } from '../../utils/pageAddress.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { getPortada, thumbnailAddress } from '../shared/publicationUtils.ts';
+import { FETCH_ERROR_TITLE } from '../../utils/messages.ts';
 import '../../styles/viewer.css';
 
 // This page's own default picture is the PNG one.
@@ -18,7 +19,7 @@ export function init(query: PageQuery): void {
   void api.noticeById(query.id ?? '').then(
     page.only((reply) => {
       if (!reply.ok) {
-        loadFailed(reply.failure, '', 'Error al consultar');
+        loadFailed(reply.failure, '', FETCH_ERROR_TITLE);
         return;
       }
       const notice = reply.value;

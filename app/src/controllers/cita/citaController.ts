@@ -8,8 +8,15 @@ import type { PageQuery } from '../../utils/pageQuery.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { forgetDraft, keepDraft, takeDraft } from '../../session/drafts.ts';
-import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
-import { validateEmail } from '../../utils/email.ts';
+import { clearTextFields, fieldText, type FormRecord } from '../../shell/forms.ts';
+import {
+  checkForm,
+  emailRules,
+  required,
+  type ErrMessage,
+  type Rule,
+} from '../../utils/formCheck.ts';
+import { NAME_REQUIRED } from '../../utils/messages.ts';
 import '../../styles/requests.css';
 
 const FORM = 'fmCita';
@@ -19,23 +26,18 @@ const BUSY_TEXT = 'Procesando solicitud...';
 const DRAFT = 'cita';
 const SUCCESS = 'La cita fue registrada con exito, nos pondremos en contacto a la brevedad.';
 
-type Check = readonly [
-  fails: (record: FormRecord) => boolean,
-  forMembersOnly: boolean,
-  message: string,
-];
-
-const empty = (name: string) => (record: FormRecord) => fieldText(record, name).length === 0;
-
-// In this order; the first failing rule wins.
-const CHECKS: readonly Check[] = [
-  [empty('idDirectorio'), true, 'Seleccione con quien quiere tener la cita'],
-  [empty('nombre'), false, 'Nombre requerido'],
-  [empty('email'), false, 'Email requerido'],
-  [(record) => !validateEmail(fieldText(record, 'email')), false, 'Email incorrecto'],
-  [empty('motivo'), false, 'motivo requerido'],
-  [empty('alumno'), true, 'Alumno requerido'],
-];
+/** The form's rules in their order; a guest's form has no staff or student field to check. */
+function rules(record: FormRecord, guest: boolean): Rule[] {
+  const v = (name: string) => fieldText(record, name);
+  const membersOnly = (rule: Rule): Rule[] => (guest ? [] : [rule]);
+  return [
+    ...membersOnly(required(v('idDirectorio'), 'Seleccione con quien quiere tener la cita')),
+    required(v('nombre'), NAME_REQUIRED),
+    ...emailRules(v('email')),
+    required(v('motivo'), 'motivo requerido'),
+    ...membersOnly(required(v('alumno'), 'Alumno requerido')),
+  ];
+}
 
 let esinvitado = false;
 let sending = false;
@@ -49,14 +51,7 @@ function readGuestFlag(): boolean {
 }
 
 function validate(errMessage: ErrMessage, record: FormRecord): boolean {
-  for (const [fails, forMembersOnly, message] of CHECKS) {
-    if (forMembersOnly && esinvitado) continue;
-    if (fails(record)) {
-      errMessage.message = message;
-      return false;
-    }
-  }
-  return true;
+  return checkForm(rules(record, esinvitado), errMessage);
 }
 
 /** A guest's form has no student or staff field, so neither key is in the record. */

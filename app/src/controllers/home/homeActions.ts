@@ -9,7 +9,8 @@ import { rememberAccount } from '../../session/drafts.ts';
 import { WELCOME_PAGE } from '../../frame/toolbar.ts';
 import { store } from '../../platform/store.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
-import { validateEmail } from '../../utils/email.ts';
+import { emailRules, firstFailure, required } from '../../utils/formCheck.ts';
+import { EMAIL_REQUIRED, USER_REQUIRED } from '../../utils/messages.ts';
 import '../../styles/account.css';
 
 // What the sign-in page's controls do; loaded at the first press, so the page
@@ -32,9 +33,11 @@ function validate(): Credentials | { message: string } {
   const form = app().ui.readForm('fmLogin');
   const usuario = text(form.usuario);
   const password = text(form.password);
-  if (usuario === '') return { message: 'usuario requerido' };
-  if (password === '') return { message: 'Password requerido' };
-  return { usuario, password };
+  const message = firstFailure([
+    required(usuario, USER_REQUIRED),
+    required(password, 'Password requerido'),
+  ]);
+  return message === undefined ? { usuario, password } : { message };
 }
 
 /** Member credentials from the form (stored flag "false"), or the guest account ("true"). */
@@ -114,8 +117,9 @@ function removelogins(guest: boolean): void {
 
 export function recover(): Promise<void> | undefined {
   const usuario = text(app().ui.readForm('form_Recovery').usuario);
-  if (usuario === '') {
-    app().notification('Email requerido');
+  const message = firstFailure([required(usuario, EMAIL_REQUIRED)]);
+  if (message) {
+    app().notification(message);
     return;
   }
   return api.recoverPassword(usuario).then((reply) => {
@@ -171,9 +175,7 @@ export function showAviso(): void {
 }
 
 function validateinvit(correo: string): string | undefined {
-  if (correo === '') return 'Email requerido';
-  if (!validateEmail(correo)) return 'Email incorrecto';
-  return undefined;
+  return firstFailure(emailRules(correo));
 }
 
 export function enterAsGuest(): Promise<void> | undefined {

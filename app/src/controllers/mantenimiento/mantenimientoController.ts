@@ -2,6 +2,7 @@ import { sendMaintenanceReport } from '../../api/index.ts';
 import { MAX_MAINTENANCE_PHOTOS } from '../../../../protocol/records.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { openAttachmentScreen, type AttachmentSettings } from '../shared/attachmentSet.ts';
+import { REGISTERING } from '../../utils/messages.ts';
 import '../../styles/requests.css';
 
 const settings: AttachmentSettings = {
@@ -14,7 +15,7 @@ const settings: AttachmentSettings = {
   limit: MAX_MAINTENANCE_PHOTOS,
   fullMessage: `El limite permitido es de ${MAX_MAINTENANCE_PHOTOS} imagenes`,
   preview: 'picture',
-  busyText: 'Espere porfavor.. registrando',
+  busyText: REGISTERING,
   send: sendMaintenanceReport,
   successMessage: 'registro exitoso',
 };

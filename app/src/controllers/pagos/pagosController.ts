@@ -10,7 +10,8 @@ import { loadFailed } from '../shared/loadFailed.ts';
 import { sessionId } from '../../session/session.ts';
 import { loadpleca } from '../../frame/banner.ts';
 import { log } from '../../platform/log.ts';
-import { fieldText, type ErrMessage } from '../../shell/forms.ts';
+import { fieldText } from '../../shell/forms.ts';
+import type { ErrMessage } from '../../utils/formCheck.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import {
   forgetAttempt,

@@ -7,7 +7,8 @@ import { loadFailed } from '../shared/loadFailed.ts';
 import { fieldText } from '../../shell/forms.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
-import { validateEmail } from '../../utils/email.ts';
+import { emailRules, firstFailure, required } from '../../utils/formCheck.ts';
+import { NAME_REQUIRED, REGISTERING, USER_REQUIRED } from '../../utils/messages.ts';
 import '../../styles/account.css';
 
 export const RETURN_AFTER_REGISTRATION_MS = 2000;
@@ -61,13 +62,13 @@ function readRecord(privacidad: RegistrationRecord['privacidad']): RegistrationR
 
 /** The first failing rule's message, in the fixed order; undefined when all pass. */
 export function validate(record: RegistrationRecord): string | undefined {
-  if (record.nombre === '') return 'Nombre requerido';
-  if (record.email === '') return 'Email requerido';
-  if (!validateEmail(record.email)) return 'Email incorrecto';
-  if (record.usuario === '') return 'usuario requerido';
-  if (record.password === '') return 'Se requiere la contraseña';
-  if (record.newpassword !== record.password) return 'Las contraseñas no concuerdan';
-  return undefined;
+  return firstFailure([
+    required(record.nombre, NAME_REQUIRED),
+    ...emailRules(record.email),
+    required(record.usuario, USER_REQUIRED),
+    required(record.password, 'Se requiere la contraseña'),
+    [() => record.newpassword !== record.password, 'Las contraseñas no concuerdan'],
+  ]);
 }
 
 function showContenido(page: PageOpening): Promise<void> {
@@ -107,7 +108,7 @@ async function siguiente(page: PageOpening): Promise<void> {
 async function acepto(page: PageOpening): Promise<void> {
   const record = readRecord(true);
   const ui = app().ui;
-  ui.showBusy('Espere porfavor.. registrando');
+  ui.showBusy(REGISTERING);
   const reply = await api.createUser(record);
   if (!page.isShown) return;
   if (!reply.ok) {

@@ -6,7 +6,8 @@ import { loadFailed } from './loadFailed.ts';
 import { loadpleca } from '../../frame/banner.ts';
 import { fileChooser } from '../../platform/fileChooser.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
-import { clearTextFields, fieldText, type ErrMessage, type FormRecord } from '../../shell/forms.ts';
+import { clearTextFields, fieldText, type FormRecord } from '../../shell/forms.ts';
+import { checkForm, required, type ErrMessage } from '../../utils/formCheck.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { forgetDraft, keepDraft, takeDraft, type DraftName } from '../../session/drafts.ts';
@@ -100,13 +101,11 @@ export function validate(
   record: FormRecord,
   errMessage: ErrMessage,
 ): boolean {
-  for (const field of [settings.single, settings.multi]) {
-    if (fieldText(record, field.name).length === 0) {
-      errMessage.message = field.missing;
-      return false;
-    }
-  }
-  return true;
+  const fields = [settings.single, settings.multi];
+  return checkForm(
+    fields.map((field) => required(fieldText(record, field.name), field.missing)),
+    errMessage,
+  );
 }
 
 // The set of each screen's current opening; a new opening starts a new set.

@@ -14,7 +14,7 @@ import '../../styles/viewer.css';
 
 export const NOTHING_TO_SHOW = 'No hay archivos por mostrar';
 export const NOTHING_TO_SHOW_TITLE = 'File viewer';
-export const FETCH_ERROR_TITLE = 'Error al consultar';
+import { FETCH_ERROR_TITLE } from '../../utils/messages.ts';
 export const COMMENT_QUESTION = 'Desea enviar un comentario?';
 export const COMMENT_SENT =
   'Comentarios enviados. Nos pondremos en contacto contigo en breve en caso de ser necesario.';

@@ -8,6 +8,7 @@ import { config } from '../../config.ts';
 import { store } from '../store.ts';
 import { log } from '../log.ts';
 import { randomHex } from '../../utils/randomHex.ts';
+import { TRY_AGAIN_LATER } from '../../utils/messages.ts';
 import { GATEWAY_STORE_KEYS } from './storeKeys.ts';
 
 /** What the success continuation receives: the token. */
@@ -24,7 +25,7 @@ export interface GatewayFailure {
 export type GatewayCard = GatewayTokenRequest['card'];
 
 /** Shown when the gateway gives no message of its own (no reply, unreadable reply). */
-export const GATEWAY_UNREACHABLE = 'Ha ocurrido un error intente mas tarde..';
+export const GATEWAY_UNREACHABLE = TRY_AGAIN_LATER;
 
 // A device session is renewed after this long, as anti-fraud checks expect a fresh one.
 const DEVICE_SESSION_MS = 30 * 60 * 1000;
