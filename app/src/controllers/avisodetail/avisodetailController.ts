@@ -7,6 +7,7 @@ import { thisPage } from '../../shell/pageOpening.ts';
 import { getPortada, thumbnailAddress } from '../shared/publicationUtils.ts';
 import { FETCH_ERROR_TITLE } from '../../utils/messages.ts';
 import '../../styles/viewer.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 // This page's own default picture is the PNG one.
 const DEFAULT_THUMB_NAME = 'share.png';
@@ -15,7 +16,7 @@ const DEFAULT_THUMB = 'img/share.png';
 export function init(query: PageQuery): void {
   const apcopy = app();
   const page = thisPage();
-  apcopy.t.initUI();
+  enterScreen({ toolbar: false });
   void api.noticeById(query.id ?? '').then(
     page.only((reply) => {
       if (!reply.ok) {

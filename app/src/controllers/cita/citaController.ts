@@ -1,7 +1,6 @@
 import { requestAppointment, staffDirectory } from '../../api/index.ts';
 import type { AppointmentRecord } from '../../../../protocol/records.ts';
 import { app } from '../../app/globals.ts';
-import { loadpleca } from '../../frame/banner.ts';
 import { KEYS } from '../../session/storeKeys.ts';
 import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
@@ -18,6 +17,7 @@ import {
 } from '../../utils/formCheck.ts';
 import { NAME_REQUIRED } from '../../utils/messages.ts';
 import '../../styles/requests.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 const FORM = 'fmCita';
 const PAGE = '.page[data-name="cita"]';
@@ -132,9 +132,7 @@ export function init(query: PageQuery): void {
   esinvitado = readGuestFlag();
   const page = document.querySelector(PAGE);
   if (esinvitado) page?.querySelectorAll('.esinvitado').forEach((row) => row.remove());
-  app().t.initUI();
-  app().bindToolbar(true);
-  loadpleca(query);
+  enterScreen({ banner: query });
   const opening = thisPage();
   void restoreDraft(opening, loadDirectory(opening));
   if (!page || boundPages.has(page)) return;

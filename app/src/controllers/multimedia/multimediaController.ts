@@ -3,11 +3,11 @@ import { getmultimediafull, iScroll } from '../shared/publicationUtils.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { sessionId } from '../../session/session.ts';
-import { loadpleca } from '../../frame/banner.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { handlerRefresh, LIST_CAP } from '../shared/listScreen.ts';
 import '../../styles/lists.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 export const MEDIA_PAGE_SIZE = 3;
 const CARDS = '.multimedia.infinite-scroll';
@@ -35,12 +35,9 @@ function refreshrows(page: PageOpening): void {
 }
 
 export function init(query: PageQuery): void {
-  const shell = app();
-  shell.t.initUI();
-  shell.bindToolbar(true);
+  enterScreen({ banner: query });
   gid = sessionId();
   const page = thisPage();
   handlerRefresh(() => refreshrows(page));
   refreshrows(page);
-  loadpleca(query);
 }

@@ -2,9 +2,9 @@
 import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
-import { app } from '../../app/globals.ts';
 import { initmenu } from '../../frame/menu.ts';
 import '../../styles/payments.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 export const FAILED_TITLE = 'Error al pagar';
 export const FAILED_TEXT = 'Estas intentando realizar un pago erroneo';
@@ -19,10 +19,8 @@ function showFailure(): void {
 
 export function init(query: PageQuery): void {
   const page = thisPage();
-  app().t.initUI();
-  app().bindToolbar(true);
+  enterScreen({ hideBusy: true });
   initmenu();
-  app().ui.hideBusy();
   const g = query.g ?? '';
   const paymentId = query.paymentId ?? '';
   if (g === '' || paymentId === '') {

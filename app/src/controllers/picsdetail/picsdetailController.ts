@@ -7,6 +7,7 @@ import { thisPage } from '../../shell/pageOpening.ts';
 import type { PhotoBrowser } from '../../shell/uiShell.ts';
 import { getImagesByPub } from '../shared/publicationUtils.ts';
 import '../../styles/viewer.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 export function init(query: PageQuery): void {
   const apcopy = app();
@@ -15,8 +16,9 @@ export function init(query: PageQuery): void {
   const tipo = query.tipo ?? '';
   const tipodoc = query.tipodoc ?? '';
   const pictures = query.v === 'img';
-  apcopy.t.initUI();
-  apcopy.bindToolbar(true, withQuery('publicaciondetail.html', { id, tipo, tipodoc }));
+  enterScreen({
+    toolbar: { back: true, href: withQuery('publicaciondetail.html', { id, tipo, tipodoc }) },
+  });
   for (const heading of document.querySelectorAll('.titlepic')) {
     heading.textContent = pictures ? 'Fotos' : 'Archivos';
   }

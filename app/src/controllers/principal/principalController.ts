@@ -1,7 +1,7 @@
-import { app } from '../../app/globals.ts';
 import { storedSettings } from '../../session/session.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import '../../styles/viewer.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 /** Only a web address is loaded into the frame; anything else leaves it empty. */
 export function webAddress(value: unknown): string | undefined {
@@ -15,10 +15,7 @@ export function webAddress(value: unknown): string | undefined {
 }
 
 export function init(_query: PageQuery): void {
-  const apcopy = app();
-  apcopy.t.initUI();
-  apcopy.bindToolbar(true);
-  apcopy.ui.hideBusy();
+  enterScreen({ hideBusy: true });
   const address = webAddress(storedSettings()?.webPrincipal);
   if (address === undefined) return;
   for (const frame of document.querySelectorAll<HTMLIFrameElement>('iframe.vw_principal')) {

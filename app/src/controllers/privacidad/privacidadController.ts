@@ -1,13 +1,9 @@
-import { app } from '../../app/globals.ts';
-import { loadpleca } from '../../frame/banner.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { showFirstText } from '../shared/firstText.ts';
 import '../../styles/viewer.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 export function init(query: PageQuery): void {
-  const apcopy = app();
-  apcopy.t.initUI();
-  apcopy.bindToolbar(true);
-  loadpleca(query);
+  enterScreen({ banner: query });
   showFirstText('avisoPrivacidad', '#contenido_detail');
 }

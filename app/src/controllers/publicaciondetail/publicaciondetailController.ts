@@ -7,14 +7,16 @@ import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { getImagesByPub, getPortada } from '../shared/publicationUtils.ts';
 import '../../styles/viewer.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 export function init(query: PageQuery): void {
   const apcopy = app();
   const page = thisPage();
   const tipo = query.tipo ?? '';
   const tipodoc = query.tipodoc ?? '';
-  apcopy.t.initUI();
-  apcopy.bindToolbar(true, withQuery('publicaciones.html', { tipo, tipodoc }));
+  enterScreen({
+    toolbar: { back: true, href: withQuery('publicaciones.html', { tipo, tipodoc }) },
+  });
 
   const id = query.id ?? '';
   void api.publicationById(id, sessionId()).then(

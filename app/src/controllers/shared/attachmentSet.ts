@@ -3,7 +3,6 @@
 import type { Outcome } from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from './loadFailed.ts';
-import { loadpleca } from '../../frame/banner.ts';
 import { fileChooser } from '../../platform/fileChooser.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { clearTextFields, fieldText, type FormRecord } from '../../shell/forms.ts';
@@ -11,6 +10,7 @@ import { checkForm, required, type ErrMessage } from '../../utils/formCheck.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { forgetDraft, keepDraft, takeDraft, type DraftName } from '../../session/drafts.ts';
+import { enterScreen } from './enterScreen.ts';
 
 export const DOCUMENT_PREVIEW = 'img/pdf.png';
 export const PREVIEW_TEMPLATE = 'file';
@@ -206,10 +206,7 @@ function restoreDraft(settings: AttachmentSettings, set: AttachmentSet): void {
 
 /** A screen's `init`: session check, toolbar, banner, an empty set, the handlers. */
 export function openAttachmentScreen(settings: AttachmentSettings, query: PageQuery): void {
-  app().t.initUI();
-  app().bindToolbar(true);
-  app().ui.hideBusy();
-  loadpleca(query);
+  enterScreen({ hideBusy: true, banner: query });
 
   current.get(settings.page)?.clear();
   const set = new AttachmentSet(settings.preview);

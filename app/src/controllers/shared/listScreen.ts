@@ -4,11 +4,11 @@ import type { ListEntry, PagedListOptions } from './publicationUtils.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from './loadFailed.ts';
 import { sessionId } from '../../session/session.ts';
-import { loadpleca } from '../../frame/banner.ts';
 import { pageAddress } from '../../utils/pageAddress.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import '../../styles/lists.css';
+import { enterScreen } from './enterScreen.ts';
 
 /** What a list screen needs of the utilities (the news screen gets them from `utilidad`). */
 export interface ListUtilities {
@@ -115,11 +115,8 @@ export function handlerRefresh(refresh: () => void): void {
 
 /** Screen start shared by the four publication lists. */
 export function startListScreen(query: PageQuery, screen: ListScreen, utils: ListUtilities): void {
-  const shell = app();
   const page = thisPage();
-  shell.t.initUI();
-  shell.bindToolbar(true);
-  loadpleca(query);
+  enterScreen({ banner: query });
   handlerRefresh(() => refreshrows(screen, utils, page));
   refreshrows(screen, utils, page);
 }

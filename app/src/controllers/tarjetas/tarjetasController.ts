@@ -5,11 +5,11 @@ import { thisPage } from '../../shell/pageOpening.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { sessionId } from '../../session/session.ts';
-import { loadpleca } from '../../frame/banner.ts';
 import { iScroll } from '../../render/pagedList.ts';
 import { LIST_CAP, pageSize } from '../shared/listScreen.ts';
 import { cardEntries } from '../../utils/cards.ts';
 import '../../styles/payments.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 export function refreshrows(): void {
   const page = thisPage();
@@ -36,8 +36,6 @@ export function refreshrows(): void {
 }
 
 export function init(query: PageQuery): void {
-  app().t.initUI();
-  app().bindToolbar(true);
+  enterScreen({ banner: query });
   refreshrows();
-  loadpleca(query);
 }

@@ -15,6 +15,7 @@ import '../../styles/viewer.css';
 export const NOTHING_TO_SHOW = 'No hay archivos por mostrar';
 export const NOTHING_TO_SHOW_TITLE = 'File viewer';
 import { FETCH_ERROR_TITLE } from '../../utils/messages.ts';
+import { enterScreen } from '../shared/enterScreen.ts';
 export const COMMENT_QUESTION = 'Desea enviar un comentario?';
 export const COMMENT_SENT =
   'Comentarios enviados. Nos pondremos en contacto contigo en breve en caso de ser necesario.';
@@ -65,10 +66,8 @@ export function viewerAddress(fl: string): string {
 }
 
 export function init(query: PageQuery): void {
-  const apcopy = app();
   const viewerPage = thisPage();
-  apcopy.t.initUI();
-  apcopy.ui.hideBusy();
+  enterScreen({ toolbar: false, hideBusy: true });
   initUI(query, viewerPage);
 }
 

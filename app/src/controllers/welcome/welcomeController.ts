@@ -9,6 +9,7 @@ import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import '../../styles/account.css';
+import { enterScreen } from '../shared/enterScreen.ts';
 
 // The news screen reaches the publication utilities only through this global.
 globalThis.utilidad = utils;
@@ -78,10 +79,8 @@ function validprivacy(page: PageOpening): void {
 export function init(_query: PageQuery): void {
   const page = thisPage();
   setReceiptPending(false);
-  app().t.initUI();
-  app().ui.hideBusy();
+  enterScreen({ toolbar: { back: false }, hideBusy: true });
   backgroundimage(page);
-  app().bindToolbar(false);
   bindPrivacyPopup();
   validprivacy(page);
 }
