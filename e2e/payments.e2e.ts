@@ -111,8 +111,9 @@ test.describe('payments', () => {
       expect.objectContaining({ digitos: '4242' }),
     ]);
     expect(state.charges).toHaveLength(1);
+    // The school settles the charge as soon as the card service makes it.
     expect(state.payments).toEqual([
-      expect.objectContaining({ usuario: DEMO.member.user, via: 'paymentId' }),
+      expect.objectContaining({ usuario: DEMO.member.user, via: 'conciliacion' }),
     ]);
 
     const gatewayRequests = seen.filter((r) => r.url.includes('/gateway/tokens'));
@@ -222,9 +223,7 @@ async function expectReceipt(page: Page, chargeId: string) {
 const memberDue = (state: PaymentState) =>
   state.pendingPayments.filter((p) => p.usuario === DEMO.member.user && p.paidBy === null);
 
-test.describe('payment attempts, with a card service whose replay window is over at once', () => {
-  test.use({ serverSettings: { chargeReplayWindowMs: 1 } });
-
+test.describe('payment attempts', () => {
   test('a charge whose reply was lost is charged once, paid once and shows its receipt', async ({
     page,
     school,
@@ -246,9 +245,10 @@ test.describe('payment attempts, with a card service whose replay window is over
       'No se pudo confirmar el cargo de 4500 MXN',
     );
     await expectAccessible(page, 'payments with a charge not confirmed');
+    // The school settled the charge by itself; the phone still has to learn it.
     let state = (await school.state()) as unknown as PaymentState;
     expect(state.charges).toHaveLength(1);
-    expect(state.payments).toHaveLength(0);
+    expect(state.payments).toHaveLength(1);
 
     await payments.locator('.pay').tap();
     await dismiss(page, 'Pago realizado');
@@ -323,47 +323,6 @@ test('two due payments of the same concept and amount, paid one after the other,
   );
   expect(memberDue(state)).toEqual([]);
   await expectReceipt(page, state.charges[1]!.id);
-});
-
-test('a recording the school refuses stays shown with its reference and blocks no other payment', async ({
-  page,
-  school,
-}) => {
-  await onPaymentsWithCard(page, school);
-  const recordings: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (request.method() === 'POST' && url.pathname.endsWith('/api/Pagos/'))
-      recordings.push(url.searchParams.get('paymentId') ?? '');
-  });
-  await page.route(
-    (url) => url.pathname.endsWith('/api/Pagos/') && url.searchParams.has('paymentId'),
-    (route) =>
-      route.fulfill({ status: 409, json: { Message: 'El cargo no corresponde a esta cuenta.' } }),
-    { times: 1 },
-  );
-  const payments = paymentsPage(page);
-  await payments.locator('.pay').tap();
-  await dismiss(page, 'No se pudo procesar el pago..');
-  let state = (await school.state()) as unknown as PaymentState;
-  const refused = payments.locator('.payments-refused');
-  await expect(refused).toContainText('Comunícate con la escuela');
-  await expect(refused.locator('.payments-refused-reference')).toHaveText(state.charges[0]!.id);
-  await expect(refused).toContainText(`${DUE_AMOUNT} MXN`);
-  await expect(payments.locator('.payments-recording')).toBeHidden();
-  await expectAccessible(page, 'payments with a refused recording');
-
-  // Not retried by itself; the tuition, still due, is paid with a new charge.
-  await openPayments(page);
-  await expect(paymentsPage(page).locator('.payments-refused')).toBeVisible();
-  expect(recordings).toHaveLength(1);
-  await paymentsPage(page).locator('.pay').tap();
-  await dismiss(page, 'Pago realizado');
-  state = (await school.state()) as unknown as PaymentState;
-  expect(state.charges).toHaveLength(2);
-  expect(state.payments.map((p) => p.chargeId)).toEqual([state.charges[1]!.id]);
-  expect(recordings).toEqual([state.charges[0]!.id, state.charges[1]!.id]);
-  await expect(paymentsPage(page).locator('.payments-refused')).toBeVisible();
 });
 
 test("a family's unconfirmed charge waits for that family on a shared phone", async ({

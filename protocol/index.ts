@@ -1,3 +1,4 @@
 export * from './records.ts';
 export * from './paths.ts';
 export * from './email.ts';
+export * from './ledger.ts';

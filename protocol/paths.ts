@@ -30,6 +30,9 @@ export const API_PATHS = {
   cardsByUser: 'Knet/getbyuser',
   saveCard: 'Knet',
   payments: 'Pagos/',
+  paymentHistory: 'Pagos/historial',
+  receipt: 'Pagos/recibo',
+  removeCard: 'Knet/delete',
 } as const;
 
 /** Paths below the card service base address. */
@@ -39,6 +42,8 @@ export const COMMENT_KEY_QUERY = 'k';
 export const CARD_SERVICE_PATHS = {
   subscribe: 'suscribeknet',
   payment: 'payment',
+  /** Merchant-only (secret key): gives a charge's money back, once. */
+  refund: 'refund',
 } as const;
 
 /** Path below the gateway base address that turns card data into a token. */

@@ -62,6 +62,8 @@ export interface PaymentRecord {
   comentarios: string;
   monto: number;
   idMatricula?: number | string;
+  /** The school's payment reference of this due; sent as "referencia" of its charge. */
+  referencia?: string;
 }
 
 export interface DirectoryEntry {
@@ -186,12 +188,17 @@ export interface ChargeRecord {
 export const CHARGE_FIELDS = ['email', 'phone', 'knety', 'monto', 'descripcion'] as const;
 
 /**
- * One more field of "payment": the payment attempt's idempotency key, sent after the
- * record's own fields. Every retry of an attempt carries the same key, so the card service
- * charges it once; a service that does not know the field ignores it.
+ * Fields of "payment" after the record's own: the attempt's idempotency key (every retry of an
+ * attempt carries the same key) and the due's payment reference (the card service charges a
+ * reference at most once, for the amount the school's record holds).
  */
 export const CHARGE_KEY_FIELD = 'idempotencyKey';
-export const KEYED_CHARGE_FIELDS = [...CHARGE_FIELDS, CHARGE_KEY_FIELD] as const;
+export const CHARGE_REFERENCE_FIELD = 'referencia';
+export const REFERENCED_CHARGE_FIELDS = [
+  ...CHARGE_FIELDS,
+  CHARGE_KEY_FIELD,
+  CHARGE_REFERENCE_FIELD,
+] as const;
 
 /** Multipart text parts that follow the "imagenid<n>" file parts. */
 export const MAINTENANCE_TEXT_PARTS = ['reporta', 'reporte'] as const;

@@ -1,12 +1,9 @@
 // Settings of the demo server. Every built-in value can be replaced through an
 // environment variable of the same meaning (see server/README.md).
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UPLOAD_MAX_FILE_BYTES } from '../protocol/records.ts';
-import type { GuessRules } from './guessing.ts';
-import type { HashQueueRule } from './hashQueue.ts';
-import type { ThrottleRule } from './throttle.ts';
-import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './writeLimits.ts';
 
 export interface ServerSettings {
   dataDir: string;
@@ -32,42 +29,18 @@ export interface ServerSettings {
   uploadQuotaWindowMs: number;
   /** Uploads are refused while the disk has less free space than this. */
   uploadMinFreeBytes: number;
-  /** A repeated charge with the same body inside this window returns the first charge. */
-  chargeReplayWindowMs: number;
+  /** The merchant's secret key of the card service (refunds); random per start unless set. */
+  cardServiceSecret: string;
+  /** How often the server looks for charges that no payment holds. */
+  reconcileIntervalMs: number;
+  /** The school's time zone, for the dates of payments and receipts. */
+  schoolTimeZone: string;
   /** Sessions idle longer than this are closed. */
   sessionIdleMs: number;
   /** The same for sessions of the shared guest account. */
   guestSessionIdleMs: number;
   /** Where the generated demo media is kept between fresh data folders. */
   mediaCacheDir: string;
-  /** Sign-in and closeall, one budget: per client, per account, and the account's queue. */
-  guessing: GuessRules;
-  /** Recovery requests per client (every request counts). */
-  recovery: ThrottleRule;
-  /** Recovery mails recorded per account and hour; more are answered alike but not sent. */
-  recoveryPerAccountHour: number;
-  /** Password hashes running at once and waiting. */
-  hashing: HashQueueRule;
-  /** Stored writes per client and in total, by route. */
-  writeLimits: WriteLimits;
-  /** Writing requests are refused (507) while the disk has less free space than this. */
-  minFreeBytes: number;
-  /** Open guest sessions per client and in total; past either, the oldest is closed. */
-  guestSessionsPerClient: number;
-  guestSessionsTotal: number;
-  /** Signed addresses of member-only files are good for one to two of these. */
-  mediaAddressLifeMs: number;
-  /** Socket idle time, whole-request time, kept-alive idle time and time for the headers. */
-  connectionTimeoutMs: number;
-  requestTimeoutMs: number;
-  keepAliveTimeoutMs: number;
-  headersTimeoutMs: number;
-  /** Open connections in total and per client. */
-  maxConnections: number;
-  maxConnectionsPerClient: number;
-  /** A body must arrive at this rate once its grace time is over. */
-  minBodyBytesPerSecond: number;
-  bodyGraceMs: number;
 }
 
 const DEFAULT_CORS_ORIGINS = [
@@ -79,8 +52,6 @@ const DEFAULT_CORS_ORIGINS = [
 ];
 
 const SEED_MEMBERS = ['familia1', 'familia2', 'familia3'] as const;
-
-const MINUTE = 60_000;
 
 export function defaultSettings(dataDir = './data'): ServerSettings {
   return {
@@ -98,31 +69,12 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     uploadQuotaBytes: 200 * 1024 * 1024,
     uploadQuotaWindowMs: 60 * 60 * 1000,
     uploadMinFreeBytes: 512 * 1024 * 1024,
-    chargeReplayWindowMs: 2 * 60 * 1000,
+    cardServiceSecret: `sk_${randomBytes(24).toString('base64url')}`,
+    reconcileIntervalMs: 60 * 1000,
+    schoolTimeZone: 'America/Mexico_City',
     sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
     guestSessionIdleMs: 12 * 60 * 60 * 1000,
     mediaCacheDir: join(tmpdir(), 'quillmere-demo-media'),
-    guessing: {
-      client: { free: 5, firstDelayMs: 1000, ceilingMs: 60_000, forgetMs: 15 * MINUTE },
-      account: { free: 5, firstDelayMs: 1000, ceilingMs: 10_000, forgetMs: 15 * MINUTE },
-      accountQueue: 4,
-    },
-    recovery: { free: 5, firstDelayMs: 1000, ceilingMs: 60_000, forgetMs: 15 * MINUTE },
-    recoveryPerAccountHour: 3,
-    hashing: { running: 2, waiting: 32 },
-    writeLimits: DEFAULT_WRITE_LIMITS,
-    minFreeBytes: 64 * 1024 * 1024,
-    guestSessionsPerClient: 20,
-    guestSessionsTotal: 5000,
-    mediaAddressLifeMs: 60 * MINUTE,
-    connectionTimeoutMs: 60_000,
-    requestTimeoutMs: 20 * MINUTE,
-    keepAliveTimeoutMs: 5000,
-    headersTimeoutMs: 10_000,
-    maxConnections: 1024,
-    maxConnectionsPerClient: 64,
-    minBodyBytesPerSecond: 16 * 1024,
-    bodyGraceMs: 10_000,
   };
 }
 
@@ -166,21 +118,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadQuotaBytes: positive(env.UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes),
     uploadQuotaWindowMs: positive(env.UPLOAD_QUOTA_WINDOW_MS, base.uploadQuotaWindowMs),
     uploadMinFreeBytes: positive(env.UPLOAD_MIN_FREE_BYTES, base.uploadMinFreeBytes),
-    chargeReplayWindowMs: positive(env.CHARGE_REPLAY_WINDOW_MS, base.chargeReplayWindowMs),
+    cardServiceSecret: env.CARD_SERVICE_SECRET || base.cardServiceSecret,
+    reconcileIntervalMs: positive(env.RECONCILE_INTERVAL_MS, base.reconcileIntervalMs),
+    schoolTimeZone: env.SCHOOL_TIME_ZONE || base.schoolTimeZone,
     sessionIdleMs: positive(env.SESSION_IDLE_MS, base.sessionIdleMs),
     guestSessionIdleMs: positive(env.GUEST_SESSION_IDLE_MS, base.guestSessionIdleMs),
     mediaCacheDir: env.MEDIA_CACHE_DIR || base.mediaCacheDir,
-    minFreeBytes: positive(env.MIN_FREE_BYTES, base.minFreeBytes),
-    guestSessionsPerClient: positive(env.GUEST_SESSIONS_PER_CLIENT, base.guestSessionsPerClient),
-    guestSessionsTotal: positive(env.GUEST_SESSIONS_TOTAL, base.guestSessionsTotal),
-    mediaAddressLifeMs: positive(env.MEDIA_ADDRESS_LIFE_MS, base.mediaAddressLifeMs),
-    connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, base.connectionTimeoutMs),
-    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
-    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, base.keepAliveTimeoutMs),
-    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
-    maxConnections: positive(env.MAX_CONNECTIONS, base.maxConnections),
-    maxConnectionsPerClient: positive(env.MAX_CONNECTIONS_PER_CLIENT, base.maxConnectionsPerClient),
-    minBodyBytesPerSecond: positive(env.MIN_BODY_BYTES_PER_SECOND, base.minBodyBytesPerSecond),
-    bodyGraceMs: positive(env.BODY_GRACE_MS, base.bodyGraceMs),
   };
 }

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
-import { sessionKey } from './security.ts';
+import { randomId, sessionKey } from './security.ts';
+
+/** A due's payment reference: random, so one family cannot name another's due. */
+export const newReference = (): string => `ref_${randomId(16)}`;
 
 export type Db = Database.Database;
 
@@ -259,28 +262,57 @@ const MIGRATIONS: string[] = [
   ALTER TABLE media_items ADD COLUMN size INTEGER;
   ALTER TABLE cards ADD COLUMN marca TEXT NOT NULL DEFAULT '';
   `,
-  // Self-registered accounts wait for their enrolment to be confirmed against
-  // the school's records; one number per confirmed account (later holders of
-  // a number already held wait too). Visits count once a day; sessions keep
-  // the client that opened them; the server's signing keys live with the data.
+  // The ledger: every due carries a payment reference (a new one whenever its amount changes),
+  // the card service charges a reference once and can refund, and each payment keeps what its
+  // receipt shows. A payment made at the office has no charge.
   `
-  ALTER TABLE users ADD COLUMN enrolment TEXT NOT NULL DEFAULT 'confirmed'
-    CHECK (enrolment IN ('confirmed', 'unconfirmed'));
-  CREATE TABLE enrolments (
-    matricula TEXT PRIMARY KEY COLLATE NOCASE,
-    email TEXT NOT NULL COLLATE NOCASE,
-    familia TEXT NOT NULL DEFAULT ''
+  ALTER TABLE pending_payments ADD COLUMN reference TEXT;
+  UPDATE pending_payments SET reference = new_reference();
+  CREATE UNIQUE INDEX pending_payments_reference ON pending_payments(reference);
+  CREATE TRIGGER pending_payments_reference_on_insert AFTER INSERT ON pending_payments
+    WHEN NEW.reference IS NULL
+    BEGIN UPDATE pending_payments SET reference = new_reference() WHERE id = NEW.id; END;
+  CREATE TRIGGER pending_payments_reference_on_amount AFTER UPDATE OF monto ON pending_payments
+    WHEN NEW.monto <> OLD.monto
+    BEGIN UPDATE pending_payments SET reference = new_reference() WHERE id = NEW.id; END;
+
+  ALTER TABLE charges ADD COLUMN reference TEXT;
+  ALTER TABLE charges ADD COLUMN refunded_at TEXT;
+  CREATE UNIQUE INDEX charges_reference ON charges(reference)
+    WHERE reference IS NOT NULL AND refunded_at IS NULL;
+
+  CREATE TABLE refunds (
+    id TEXT PRIMARY KEY,
+    charge_id TEXT NOT NULL UNIQUE REFERENCES charges(id),
+    idempotency_key TEXT NOT NULL UNIQUE,
+    monto REAL NOT NULL,
+    created_at TEXT NOT NULL
   );
-  UPDATE users SET enrolment = 'unconfirmed'
-    WHERE is_guest = 0 AND matricula <> '' AND id NOT IN (
-      SELECT MIN(id) FROM users WHERE is_guest = 0 AND matricula <> ''
-      GROUP BY matricula COLLATE NOCASE);
-  CREATE UNIQUE INDEX users_confirmed_matricula ON users(matricula COLLATE NOCASE)
-    WHERE enrolment = 'confirmed' AND matricula <> '' AND is_guest = 0;
-  ALTER TABLE visits ADD COLUMN day TEXT;
-  CREATE UNIQUE INDEX visits_per_day ON visits(user_id, publication_id, day);
-  ALTER TABLE sessions ADD COLUMN client TEXT NOT NULL DEFAULT '';
-  CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE ledger_payments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    charge_id TEXT UNIQUE REFERENCES charges(id),
+    pending_payment_id INTEGER REFERENCES pending_payments(id),
+    via TEXT NOT NULL,
+    monto REAL NOT NULL,
+    concepto TEXT NOT NULL,
+    referencia TEXT NOT NULL DEFAULT '',
+    digitos TEXT NOT NULL DEFAULT '',
+    at TEXT NOT NULL,
+    refunded_at TEXT,
+    refund_id TEXT
+  );
+  INSERT INTO ledger_payments
+    (id, user_id, charge_id, pending_payment_id, via, monto, concepto, referencia, digitos, at)
+  SELECT p.id, p.user_id, p.charge_id, p.pending_payment_id, p.via, c.monto,
+         COALESCE(d.comentarios, c.descripcion), COALESCE(d.reference, ''),
+         COALESCE((SELECT digitos FROM cards WHERE knetid = c.knetid), ''), p.at
+  FROM payments p JOIN charges c ON c.id = p.charge_id
+  LEFT JOIN pending_payments d ON d.id = p.pending_payment_id;
+  DROP TABLE payments;
+  ALTER TABLE ledger_payments RENAME TO payments;
+  CREATE INDEX payments_user ON payments(user_id, at);
   `,
 ];
 
@@ -290,6 +322,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('session_key', { deterministic: true }, (id) => sessionKey(String(id)));
+  db.function('new_reference', { deterministic: false }, () => newReference());
   migrate(db);
   return db;
 }

@@ -106,6 +106,7 @@ describe('the interface, request by request', () => {
           comentarios: 'Colegiatura enero 2027',
           monto: 4500,
           idMatricula: 'QM-1001',
+          referencia: expect.stringMatching(/^ref_[\w-]{22}$/),
         }),
     ],
     ['POST', 'Publicacion/visit/?pb={P}&u={S}', (b) => expect(b).toBe(false)],
@@ -145,6 +146,8 @@ describe('an unknown or closed session', () => {
     ['GET', 'Knet/getbyuser?guid={S}'],
     ['GET', 'Pagos/?guid={S}'],
     ['POST', 'Pagos/?guid={S}&paymentId=x'],
+    ['GET', 'Pagos/historial?guid={S}'],
+    ['POST', 'Knet/delete?guid={S}&token=x'],
   ];
 
   it.each(sessionRequests)('%s %s is refused with 401', async (method, path) => {

@@ -10,18 +10,15 @@ import { CLIENT_ERRORS, registerFailureReplies, sendFailure } from './plugins/fa
 import { registerAppFiles, registerContentFiles } from './plugins/files.ts';
 import { registerPlugins } from './plugins/index.ts';
 import { registerAccountRoutes } from './routes/account.ts';
-import { registerCardRoutes } from './cardservice/routes.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
-import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerLedger } from './ledger/index.ts';
 import { registerPublicationRoutes } from './routes/publications.ts';
 import { registerRequestRoutes } from './routes/requests.ts';
 import { registerPendingRoutes } from './routes/pending.ts';
 import { fillMissingVersions } from './data/readings.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
-import { capConnections, connectionOptions, minimumBodyRate } from './connections.ts';
-import { HashQueue } from './hashQueue.ts';
 import { redactUrl } from './security.ts';
-import { seedIfEmpty, seedSchoolRecords, syncGuestAccount } from './demo/seed.ts';
+import { seedIfEmpty, syncGuestAccount } from './demo/seed.ts';
 
 export interface BuildOptions {
   dataDir?: string;
@@ -86,19 +83,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   for (const dir of [dataDir, contentDir, uploadsDir]) mkdirSync(dir, { recursive: true });
 
   const db = openDatabase(join(dataDir, DATA_FILES.database));
-  const ctx: Context = {
-    db,
-    settings,
-    contentDir,
-    uploadsDir,
-    now: options.now ?? Date.now,
-    hashing: new HashQueue(settings.hashing),
-  };
+  const ctx: Context = { db, settings, contentDir, uploadsDir, now: options.now ?? Date.now };
   try {
     await seedIfEmpty(db, contentDir, settings);
     syncGuestAccount(db, settings);
     fillMissingVersions(ctx);
-    seedSchoolRecords(db);
   } catch (err) {
     db.close();
     throw err;
@@ -111,7 +100,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Closing ends every connection, also a browser's kept-alive or streaming one.
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
-    ...connectionOptions(settings),
     // Addresses the router cannot even read get the same error shape as the rest.
     frameworkErrors: (_err, request, reply) =>
       sendFailure(request, reply, 400, CLIENT_ERRORS[400] as string),
@@ -119,8 +107,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     db.close();
   });
-  capConnections(app.server, settings);
-  minimumBodyRate(app, settings);
 
   await registerPlugins(app, settings);
   registerFailureReplies(app);
@@ -129,8 +115,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerPublicationRoutes(app, ctx);
   registerRequestRoutes(app, ctx);
   registerPendingRoutes(app, ctx);
-  registerPaymentRoutes(app, ctx);
-  registerCardRoutes(app, ctx);
+  registerLedger(app, ctx);
   registerDemoRoutes(app, ctx);
   await registerViewerRoutes(app, ctx);
 

@@ -95,3 +95,31 @@ export function addDuePayment(dataDir: string, usuario: string, due: Due): void 
     db.close();
   }
 }
+
+/** Saves a card for a session through the gateway, the card service and the school server. */
+export async function saveTestCard(
+  on: TestServer,
+  sid: string,
+  number = '4242424242424242',
+): Promise<string> {
+  const token = await on.app.inject({
+    method: 'POST',
+    url: '/gateway/tokens',
+    headers: { authorization: `Basic ${Buffer.from('pk_demo_quillmere:').toString('base64')}` },
+    payload: { card: { number, name: 'Ana', exp_month: '12', exp_year: '2030', cvc: '123' } },
+  });
+  const { id } = JSON.parse(token.body) as { id: string };
+  const sub = await on.form('/cardservice/suscribeknet', { name: 'Ana', email: '', phone: '', id });
+  const { knetid } = JSON.parse(JSON.parse(sub.body) as string) as { knetid: string };
+  const saved = await on.form('/api/Knet', {
+    descripcion: 'Ana',
+    token: knetid,
+    status: true,
+    telefono: '5511',
+    email: 'ana@example.com',
+    guid: sid,
+    digitos: number.slice(-4),
+  });
+  if (saved.statusCode !== 201) throw new Error(`card not saved: ${saved.statusCode}`);
+  return knetid;
+}

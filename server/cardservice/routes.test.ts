@@ -1,10 +1,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardRecord, GatewayTokenReply } from '../../protocol/records.ts';
-import { addDuePayment, testServer, type TestServer } from '../test-helpers.ts';
-import { CHARGE_MESSAGES, GATEWAY_MESSAGES, amountInCents, cardBrand, luhn } from './routes.ts';
-import { PAYMENT_MESSAGES } from '../routes/payments.ts';
+import { testServer, type TestServer } from '../test-helpers.ts';
+import { CHARGE_DECLINED_CODE } from '../../protocol/ledger.ts';
+import { amountInCents } from './charges.ts';
+import { GATEWAY_MESSAGES, cardBrand, luhn } from './routes.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -77,6 +78,9 @@ async function savedCard(
   expect(saved.statusCode).toBe(201);
   return knetid;
 }
+
+const referenceOf = async (sid: string) =>
+  (JSON.parse((await s.get(`/api/Pagos/?guid=${sid}`)).body) as { referencia: string }).referencia;
 
 describe('card checks', () => {
   it.each([
@@ -211,6 +215,7 @@ describe('card service', () => {
     ['a comma as decimal mark', { monto: '4500,50' }, 400],
     ['an amount over the limit', { monto: '1000000.01' }, 400],
     ['a malformed key', { idempotencyKey: 'short' }, 400],
+    ['no reference', { referencia: '' }, 400],
   ])('refuses a charge of %s', async (_case, change, status) => {
     const sid = await s.signIn('familia3');
     try {
@@ -221,6 +226,7 @@ describe('card service', () => {
         knety,
         monto: '4500',
         descripcion: 'Colegiatura',
+        referencia: await referenceOf(sid),
         ...change,
       });
       expect(reply.statusCode).toBe(status);
@@ -229,18 +235,22 @@ describe('card service', () => {
     }
   });
 
-  it('declines charges on the test card that the bank refuses', async () => {
+  it('declines charges on the test card that the bank refuses, in its own shape', async () => {
     const sid = await s.signIn('familia3');
     const knety = await savedCard(sid, '4000 0000 0000 0341');
+    const referencia = await referenceOf(sid);
     await s.post(`/api/LoginManager/Postclose?guid=${sid}`);
     const reply = await s.form('/cardservice/payment', {
       email: '',
       phone: '',
       knety,
-      monto: 10,
+      monto: 4500,
       descripcion: 'x',
+      referencia,
     });
     expect(reply.statusCode).toBe(402);
+    expect(JSON.parse(reply.body)).toMatchObject({ codigo: CHARGE_DECLINED_CODE });
+    expect((await s.state()).charges).toEqual([]);
   });
 });
 
@@ -263,116 +273,6 @@ describe('a saved card', () => {
   });
 });
 
-describe('a tuition payment', () => {
-  it('is charged once per request body within the window and recorded once', async () => {
-    const sid = await s.signIn('familia1');
-    const knety = await savedCard(sid);
-    const cards = JSON.parse((await s.get(`/api/Knet/getbyuser?guid=${sid}`)).body) as CardRecord[];
-    expect(cards).toEqual([
-      {
-        token: knety,
-        descripcion: 'Mariana Torres',
-        digitos: '42 4242',
-        email: 'm@example.com',
-        telefono: '5511',
-        marca: '',
-      },
-    ]);
-
-    const charge = {
-      email: 'm@example.com',
-      phone: '5511',
-      knety,
-      monto: 4500,
-      descripcion: 'Colegiatura enero 2027',
-    };
-    const first = await s.form('/cardservice/payment', charge);
-    expect(first.statusCode).toBe(200);
-    const { id } = twice<{ id: string }>(first.body);
-    s.clock.now += 60 * 1000;
-    expect(twice<{ id: string }>((await s.form('/cardservice/payment', charge)).body).id).toBe(id);
-    s.clock.now += 5 * 60 * 1000;
-    expect(twice<{ id: string }>((await s.form('/cardservice/payment', charge)).body).id).not.toBe(
-      id,
-    );
-    expect((await s.state()).charges).toHaveLength(2);
-
-    expect((await s.post(`/api/Pagos/?guid=${sid}&paymentId=${id}`)).statusCode).toBe(201);
-    const pending = await s.get(`/api/Pagos/?guid=${sid}`);
-    expect(pending.body).toBe('null');
-    expect(pending.headers['content-type']).toMatch(/^application\/json/);
-    expect((await s.post(`/api/Pagos/?guid=${sid}&paymentId=${id}`)).statusCode).toBe(200);
-    expect((await s.post(`/api/Pagos/?guid=${sid}&pay_id=${id}`)).statusCode).toBe(200);
-    const state = await s.state();
-    expect(state.payments).toEqual([
-      expect.objectContaining({ usuario: 'familia1', chargeId: id, via: 'paymentId' }),
-    ]);
-    expect(state.cards).toContainEqual(
-      expect.objectContaining({ usuario: 'familia1', brand: 'visa', last4: '4242' }),
-    );
-  });
-
-  it.each([
-    ['an unknown charge', () => 'ch_unknown', 404],
-    ['no charge at all', () => '', 400],
-  ])('refuses %s', async (_case, id, status) => {
-    const sid = await s.signIn('invita', 'qm2026');
-    expect((await s.post(`/api/Pagos/?guid=${sid}&paymentId=${id()}`)).statusCode).toBe(status);
-  });
-
-  it("refuses another family's charge, and a card saved for a guest", async () => {
-    const owner = await s.signIn('familia3');
-    const knety = await savedCard(owner);
-    const { id } = twice<{ id: string }>(
-      (
-        await s.form('/cardservice/payment', {
-          email: '',
-          phone: '',
-          knety,
-          monto: 1,
-          descripcion: 'x',
-        })
-      ).body,
-    );
-    const guest = await s.signIn('invita', 'qm2026');
-    expect((await s.post(`/api/Pagos/?guid=${guest}&pay_id=${id}`)).statusCode).toBe(403);
-    const saved = await s.form('/api/Knet', {
-      descripcion: 'A',
-      token: knety,
-      status: true,
-      telefono: '',
-      email: '',
-      guid: guest,
-      digitos: '4242',
-    });
-    expect(saved.statusCode).toBe(403);
-  });
-
-  it('refuses a saved card whose digits are not those of the subscribed card', async () => {
-    await s.post('/api/LoginManager/closeall?us=familia2&ps=demo123');
-    const member = await s.signIn('familia2');
-    const token = JSON.parse(
-      (await gateway(tokenRequest('4242424242424242'))).body,
-    ) as GatewayTokenReply;
-    const { knetid } = twice<{ knetid: string }>(
-      (await s.form('/cardservice/suscribeknet', { name: 'J', email: '', phone: '', id: token.id }))
-        .body,
-    );
-    const save = (digitos: string) =>
-      s.form('/api/Knet', {
-        descripcion: 'J',
-        token: knetid,
-        status: true,
-        telefono: '',
-        email: '',
-        guid: member,
-        digitos,
-      });
-    expect((await save('1111')).statusCode).toBe(400);
-    expect((await save('42-4242')).statusCode).toBe(201);
-  });
-});
-
 describe('amounts', () => {
   it.each([
     ['4500', 450000],
@@ -382,89 +282,4 @@ describe('amounts', () => {
   ])('reads %s as %d cents', (text, cents) => {
     expect(amountInCents(text)).toBe(cents);
   });
-});
-
-describe('charges with an idempotency key', () => {
-  let own: TestServer;
-  let sid: string;
-  let knety: string;
-  const KEY_A = 'k'.repeat(22) + 'A';
-  const KEY_B = 'k'.repeat(22) + 'B';
-  const DUE = { comentarios: 'Colegiatura enero 2027', monto: 4500 };
-
-  const charge = (change: Record<string, string | number> = {}) =>
-    own.form('/cardservice/payment', {
-      email: 'm@example.com',
-      phone: '5511',
-      knety,
-      monto: DUE.monto,
-      descripcion: DUE.comentarios,
-      idempotencyKey: KEY_A,
-      ...change,
-    });
-  const chargeId = async (change: Record<string, string | number> = {}) => {
-    const reply = await charge(change);
-    expect(reply.statusCode).toBe(200);
-    return twice<{ id: string }>(reply.body).id;
-  };
-  const record = (id: string, guid = sid) => own.post(`/api/Pagos/?guid=${guid}&paymentId=${id}`);
-  const duePayments = async () =>
-    (await own.state()).pendingPayments.filter((p) => p.usuario === 'familia1' && !p.paidBy);
-
-  beforeEach(async () => {
-    own = await testServer({ chargeReplayWindowMs: 1000 });
-    sid = await own.signIn('familia1');
-    knety = await savedCard(sid, undefined, own);
-  });
-  afterEach(() => own.close());
-
-  it('answers the same charge for the same key at any later time', async () => {
-    const first = await chargeId();
-    own.clock.now += 24 * 60 * 60 * 1000;
-    expect(await chargeId()).toBe(first);
-    expect((await own.state()).charges).toHaveLength(1);
-  });
-
-  it.each([
-    ['another amount', async () => ({ monto: 4501 })],
-    ['another card', async () => ({ knety: await otherCard() })],
-  ])('refuses the key reused with %s', async (_case, change) => {
-    await chargeId();
-    const reply = await charge(await change());
-    expect(reply.statusCode).toBe(409);
-    expect(JSON.parse(reply.body)).toEqual({ Message: CHARGE_MESSAGES.keyReused });
-    expect((await own.state()).charges).toHaveLength(1);
-  });
-
-  it('keeps two payments of the same body apart when their keys differ', async () => {
-    const first = await chargeId();
-    const second = await chargeId({ idempotencyKey: KEY_B });
-    expect(second).not.toBe(first);
-    // A client without a key is not handed a keyed charge either.
-    const keyless = await chargeId({ idempotencyKey: '' });
-    expect(new Set([first, second, keyless]).size).toBe(3);
-  });
-
-  it('records a charge only against a due payment of the same amount, once', async () => {
-    addDuePayment(own.dataDir, 'familia1', DUE);
-    const cent = await chargeId({ monto: '0.01', idempotencyKey: 'c'.repeat(22) });
-    const reply = await record(cent);
-    expect(reply.statusCode).toBe(409);
-    expect(JSON.parse(reply.body)).toEqual({ Message: PAYMENT_MESSAGES.noMatchingPayment });
-    expect(await duePayments()).toHaveLength(2);
-
-    const first = await chargeId();
-    const second = await chargeId({ idempotencyKey: KEY_B });
-    expect((await record(first)).statusCode).toBe(201);
-    expect((await record(first)).statusCode).toBe(200);
-    expect(await duePayments()).toHaveLength(1);
-    expect((await record(second)).statusCode).toBe(201);
-    expect(await duePayments()).toEqual([]);
-    const state = await own.state();
-    expect(state.payments.map((p) => p.chargeId)).toEqual([first, second]);
-    // Nothing is due any more: a further charge pays nothing.
-    expect((await record(await chargeId({ idempotencyKey: 'k'.repeat(23) }))).statusCode).toBe(409);
-  });
-
-  const otherCard = async () => savedCard(await own.signIn('familia3'), '5555 5555 5555 4444', own);
 });

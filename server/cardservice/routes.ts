@@ -1,18 +1,30 @@
 // The demo card-payment gateway (the only place that sees card numbers) and
 // the card service that subscribes gateway tokens and charges them.
-import { createHash } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CARD_SERVICE_PATHS, GATEWAY_TOKEN_PATH, SERVER_LAYOUT } from '../../protocol/paths.ts';
 import {
-  CHARGE_FIELDS,
+  CHARGE_DECLINED_CODE,
+  type ChargeDecline,
+  type RefundReply,
+} from '../../protocol/ledger.ts';
+import {
   CHARGE_KEY_FIELD,
+  CHARGE_REFERENCE_FIELD,
   type ChargeReply,
   type GatewayTokenReply,
   type SubscriptionReply,
 } from '../../protocol/records.ts';
 import { HttpError, formFields, isoNow, sendJson, type Context } from '../http.ts';
-import { toCents } from '../money.ts';
 import { randomId } from '../security.ts';
+import {
+  CHARGE_MESSAGES,
+  amountInCents,
+  chargeReference,
+  checkIdempotencyKey,
+  refundCharge,
+  type ReferenceLookup,
+} from './charges.ts';
 
 /** A failure of the gateway, answered with `message_to_purchaser`. */
 export class GatewayFailure extends HttpError {}
@@ -139,61 +151,11 @@ export function checkCard(data: CardData, now: Date): { brand: string; last4: st
 }
 
 /** The card service answers a JSON string that holds the JSON of its record. */
-function sendDoubleJson(reply: FastifyReply, value: SubscriptionReply | ChargeReply): FastifyReply {
+function sendDoubleJson(
+  reply: FastifyReply,
+  value: SubscriptionReply | ChargeReply | RefundReply,
+): FastifyReply {
   return sendJson(reply, JSON.stringify(value));
-}
-
-export const CHARGE_MESSAGES = {
-  amount: 'El monto debe ser un número mayor que cero, con dos decimales como máximo.',
-  limit: 'El monto excede el límite permitido.',
-  key: 'La clave del cargo no es válida.',
-  keyReused: 'La clave del cargo ya se usó con otra tarjeta o con otro monto.',
-} as const;
-
-/** The largest single charge, in cents. */
-export const MAX_CHARGE_CENTS = 1_000_000 * 100;
-
-// Plain decimal text: no sign, exponent, hexadecimal, spaces or leading zeros.
-const AMOUNT = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/;
-
-/** An amount text in cents; anything but a plain positive decimal within the limit is a 400. */
-export function amountInCents(text: string): number {
-  const m = AMOUNT.exec(text);
-  if (!m) throw new HttpError(400, CHARGE_MESSAGES.amount);
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  if (cents <= 0) throw new HttpError(400, CHARGE_MESSAGES.amount);
-  if (cents > MAX_CHARGE_CENTS) throw new HttpError(400, CHARGE_MESSAGES.limit);
-  return cents;
-}
-
-// Random keys of 128 bits or more, in any usual text form.
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{22,128}$/;
-
-interface EarlierCharge {
-  id: string;
-  knetid: string;
-  monto: number;
-}
-
-function keyedCharge(ctx: Context, key: string): EarlierCharge | undefined {
-  return ctx.db
-    .prepare('SELECT id, knetid, monto FROM charges WHERE idempotency_key = ?')
-    .get(key) as EarlierCharge | undefined;
-}
-
-// Clients that send no key: a repeated body inside the window gets the first charge back.
-function windowCharge(ctx: Context, bodyKey: string, now: number): EarlierCharge | undefined {
-  return ctx.db
-    .prepare(
-      'SELECT id, knetid, monto FROM charges WHERE body_key = ? AND idempotency_key IS NULL AND created_ms >= ? ORDER BY created_ms DESC LIMIT 1',
-    )
-    .get(bodyKey, now - ctx.settings.chargeReplayWindowMs) as EarlierCharge | undefined;
-}
-
-function chargeKey(fields: Record<string, string>): string {
-  return createHash('sha256')
-    .update(JSON.stringify(CHARGE_FIELDS.map((k) => fields[k] ?? '')))
-    .digest('hex');
 }
 
 // Only brand and last four digits are kept, so a token's card is known by those.
@@ -204,7 +166,23 @@ function chargeDeclined(brand: string, last4: string): boolean {
   );
 }
 
-export function registerCardRoutes(app: FastifyInstance, ctx: Context): void {
+/** What the card service asks of the school, and tells it (one process in the demo). */
+export interface SchoolHooks {
+  lookup: ReferenceLookup;
+  /** A new approved charge, told right after it was made. */
+  charged: (chargeId: string) => void;
+}
+
+// Refunds are the merchant's alone: "Authorization: Basic base64(<secret key> + ':')".
+function merchantKey(ctx: Context, header: string | undefined): boolean {
+  const m = /^Basic\s+(.+)$/i.exec(header ?? '');
+  if (!m?.[1]) return false;
+  const given = Buffer.from(Buffer.from(m[1], 'base64').toString('utf8').split(':')[0] ?? '');
+  const secret = Buffer.from(ctx.settings.cardServiceSecret);
+  return given.length === secret.length && timingSafeEqual(given, secret);
+}
+
+export function registerCardRoutes(app: FastifyInstance, ctx: Context, school: SchoolHooks): void {
   app.post(`${SERVER_LAYOUT.gateway}${GATEWAY_TOKEN_PATH}`, async (request, reply) => {
     if (!checkKey(ctx, request.headers.authorization))
       throw new GatewayFailure(401, GATEWAY_MESSAGES.key);
@@ -258,43 +236,50 @@ export function registerCardRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${SERVER_LAYOUT.cardService}${CARD_SERVICE_PATHS.payment}`, async (request, reply) => {
     const f = formFields(request);
     const key = f[CHARGE_KEY_FIELD] ?? '';
-    if (key !== '' && !IDEMPOTENCY_KEY.test(key)) throw new HttpError(400, CHARGE_MESSAGES.key);
+    if (key !== '') checkIdempotencyKey(key);
+    const reference = f[CHARGE_REFERENCE_FIELD] ?? '';
+    if (reference === '') throw new HttpError(400, CHARGE_MESSAGES.noReference);
     const sub = ctx.db
       .prepare(
         'SELECT s.knetid, t.brand, t.last4 FROM subscriptions s JOIN gateway_tokens t ON t.id = s.token_id WHERE s.knetid = ?',
       )
       .get(f.knety ?? '') as { knetid: string; brand: string; last4: string } | undefined;
     if (!sub) throw new HttpError(404, 'La tarjeta no está suscrita.');
-    const cents = amountInCents(f.monto ?? '');
-    if (chargeDeclined(sub.brand, sub.last4))
-      throw new HttpError(402, 'El banco rechazó el cargo.');
-    const now = ctx.now();
-    const id = ctx.db.transaction(() => {
-      const earlier = key ? keyedCharge(ctx, key) : windowCharge(ctx, chargeKey(f), now);
-      if (earlier) {
-        // The same key always answers its own charge; reused for another one it is refused.
-        if (earlier.knetid !== sub.knetid || toCents(earlier.monto) !== cents)
-          throw new HttpError(409, CHARGE_MESSAGES.keyReused);
-        return earlier.id;
-      }
-      const chargeId = `ch_${randomId(16)}`;
-      ctx.db
-        .prepare(
-          'INSERT INTO charges (id, knetid, email, phone, monto, descripcion, body_key, created_ms, idempotency_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          chargeId,
-          sub.knetid,
-          f.email ?? '',
-          f.phone ?? '',
-          cents / 100,
-          (f.descripcion ?? '').slice(0, 200),
-          chargeKey(f),
-          now,
-          key || null,
-        );
-      return chargeId;
-    })();
-    return sendDoubleJson(reply, { id });
+    const result = chargeReference(
+      ctx,
+      school.lookup,
+      {
+        knetid: sub.knetid,
+        email: f.email ?? '',
+        phone: f.phone ?? '',
+        cents: amountInCents(f.monto ?? ''),
+        descripcion: f.descripcion ?? '',
+        reference,
+        key,
+      },
+      () => chargeDeclined(sub.brand, sub.last4),
+    );
+    if ('declined' in result) {
+      const decline: ChargeDecline = {
+        Message: CHARGE_MESSAGES.declined,
+        codigo: CHARGE_DECLINED_CODE,
+      };
+      return sendJson(reply, decline, 402);
+    }
+    // What a processor's webhook tells the merchant: the school settles the charge at once.
+    if (result.isNew) school.charged(result.charged.id);
+    return sendDoubleJson(reply, { id: result.charged.id });
+  });
+
+  app.post(`${SERVER_LAYOUT.cardService}${CARD_SERVICE_PATHS.refund}`, async (request, reply) => {
+    if (!merchantKey(ctx, request.headers.authorization))
+      throw new HttpError(401, 'La llave secreta del comercio no es válida.');
+    const f = formFields(request);
+    const refund = refundCharge(ctx, f.charge ?? '', f.idempotencyKey ?? '');
+    return sendDoubleJson(reply, {
+      id: refund.id,
+      charge: refund.chargeId,
+      monto: refund.cents / 100,
+    });
   });
 }

@@ -1,5 +1,5 @@
 // Sign-in, sessions, registration, privacy notice, menu and welcome picture.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type {
   BackgroundRecord,
@@ -10,7 +10,6 @@ import type {
 import {
   HttpError,
   apiRoute,
-  retryLater,
   formFields,
   isoNow,
   queryValue,
@@ -21,11 +20,9 @@ import {
 import { validateEmail } from '../../protocol/email.ts';
 import { addTuition } from '../data/dues.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
+import { FailureThrottle, type ThrottleRule } from '../throttle.ts';
 import { withCounts } from '../data/pending.ts';
 import { storablePushToken } from '../data/pushTokens.ts';
-import { clientKey } from '../clients.ts';
-import { GuessLimiter, TOO_MANY_GUESSES } from '../guessing.ts';
-import { FailureThrottle } from '../throttle.ts';
 import {
   closeAllSessions,
   closeSession,
@@ -47,8 +44,59 @@ const DUMMY_HASH = hashPasswordSync('not-a-password');
 // Far above any real name or password; longer ones are wrong without hashing them.
 const MAX_CREDENTIAL_LENGTH = 256;
 
+/** A guessing client waits ever longer, up to a minute; it is refused meanwhile. */
+export const CLIENT_GUESSES: ThrottleRule = {
+  free: 5,
+  firstDelayMs: 1000,
+  ceilingMs: 60_000,
+  forgetMs: 15 * 60_000,
+};
+/**
+ * Guesses at one account from anywhere are held back, never refused, so a
+ * family with the right password still gets in, at most this ceiling later.
+ */
+export const ACCOUNT_GUESSES: ThrottleRule = {
+  free: 5,
+  firstDelayMs: 1000,
+  ceilingMs: 10_000,
+  forgetMs: 15 * 60_000,
+};
 /** Requests per client and minute to each of the routes that take a guess. */
 export const GUESS_ROUTE_LIMIT = { rateLimit: { max: 30, timeWindow: 60_000 } };
+
+const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
+
+/** Runs a check that a guesser could repeat, slowing down repeated failures. */
+function guessGuard(ctx: Context) {
+  const clients = new FailureThrottle(CLIENT_GUESSES, ctx.now);
+  const accounts = new FailureThrottle(ACCOUNT_GUESSES, ctx.now);
+  return async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    attempt: () => Promise<T | undefined> | T | undefined,
+    failure: HttpError,
+  ): Promise<T> => {
+    const wait = clients.waitFor(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, TOO_MANY);
+    }
+    const key = account.toLowerCase();
+    const hold = accounts.waitFor(key);
+    if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+    const result = await attempt();
+    if (result === undefined) {
+      clients.fail(request.ip);
+      accounts.fail(key);
+      throw failure;
+    }
+    // Only the account is cleared: the guest password is public, so a success
+    // must not reset a client's own count.
+    accounts.succeed(key);
+    return result;
+  };
+}
 
 async function checkCredentials(
   ctx: Context,
@@ -62,54 +110,8 @@ async function checkCredentials(
         .prepare('SELECT id, password_hash, is_guest FROM users WHERE usuario = ?')
         .get(usuario) as UserRow | undefined)
     : undefined;
-  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH, ctx.hashing);
+  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
   return ok && user ? user : undefined;
-}
-
-/**
- * Sign-in and closeall take guesses from one budget. A wrong pair is 404
- * (the app tells it apart), a client past its budget 429.
- */
-function credentialCheck(ctx: Context) {
-  const limiter = new GuessLimiter(ctx.settings.guessing, ctx.now);
-  return async (request: FastifyRequest, usuario: string, password: string) => {
-    const guest = usuario.toLowerCase() === ctx.settings.guestUser.toLowerCase();
-    const user = await limiter.check(clientKey(request.ip), guest ? undefined : usuario, () =>
-      checkCredentials(ctx, usuario, password),
-    );
-    if (!user) throw new HttpError(404, WRONG_CREDENTIALS);
-    return user;
-  };
-}
-
-/**
- * Recovery answers every name alike, so it tells no one which accounts exist.
- * Its own budget counts every request of a client; the sign-in budget is not
- * touched, so asking for a mail neither lifts nor adds to a hold.
- */
-function recoveryRequest(ctx: Context) {
-  const clients = new FailureThrottle(ctx.settings.recovery, ctx.now);
-  return (request: FastifyRequest, name: string): void => {
-    const client = clientKey(request.ip);
-    const wait = clients.waitFor(client);
-    if (wait > 0) throw retryLater(429, TOO_MANY_GUESSES, wait);
-    clients.fail(client);
-    if (!name || name.length > MAX_CREDENTIAL_LENGTH) return;
-    const user = ctx.db
-      .prepare('SELECT id FROM users WHERE is_guest = 0 AND (usuario = ? OR email = ?)')
-      .get(name, name) as { id: number } | undefined;
-    if (!user) return;
-    const since = new Date(ctx.now() - 60 * 60_000).toISOString();
-    const recent = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM recovery_requests WHERE user_id = ? AND at > ?')
-      .get(user.id, since) as { n: number };
-    // A family's inbox is not flooded: past a few mails an hour, more are not sent.
-    if (recent.n >= ctx.settings.recoveryPerAccountHour) return;
-    // The demo sends no mail; the request is kept so it can be checked.
-    ctx.db
-      .prepare('INSERT INTO recovery_requests (user_id, at) VALUES (?, ?)')
-      .run(user.id, isoNow(ctx));
-  };
 }
 
 function privacyText(ctx: Context): string {
@@ -180,12 +182,18 @@ function checkRegistration(ctx: Context, f: Record<string, string>): Registratio
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  const credentials = credentialCheck(ctx);
-  const recovery = recoveryRequest(ctx);
+  const guarded = guessGuard(ctx);
 
   app.post(apiRoute(API_PATHS.signIn), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
     const f = formFields(request);
-    const user = await credentials(request, f.usuario ?? '', f.password ?? '');
+    const usuario = f.usuario ?? '';
+    const user = await guarded(
+      request,
+      reply,
+      usuario,
+      () => checkCredentials(ctx, usuario, f.password ?? ''),
+      new HttpError(404, WRONG_CREDENTIALS),
+    );
     if (user.is_guest === 0 && hasOpenSession(ctx, user.id)) {
       throw new HttpError(403, 'Hay sesiones activas con esta cuenta.');
     }
@@ -201,10 +209,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.closeAll), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
-    const user = await credentials(
+    const usuario = queryValue(request, 'us') ?? '';
+    const user = await guarded(
       request,
-      queryValue(request, 'us') ?? '',
-      queryValue(request, 'ps') ?? '',
+      reply,
+      usuario,
+      () => checkCredentials(ctx, usuario, queryValue(request, 'ps') ?? ''),
+      new HttpError(404, WRONG_CREDENTIALS),
     );
     // The guest account is shared: one visitor must not end everybody's sessions.
     if (user.is_guest === 0) closeAllSessions(ctx, user.id);
@@ -232,7 +243,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.recovery), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
-    recovery(request, queryValue(request, 'usuario') ?? '');
+    const name = queryValue(request, 'usuario') ?? '';
+    const user = await guarded(
+      request,
+      reply,
+      name,
+      () =>
+        name
+          ? (ctx.db
+              .prepare('SELECT id FROM users WHERE is_guest = 0 AND (usuario = ? OR email = ?)')
+              .get(name, name) as { id: number } | undefined)
+          : undefined,
+      new HttpError(404, 'La cuenta no existe.'),
+    );
+    // The demo sends no mail; the request is kept so it can be checked.
+    ctx.db
+      .prepare('INSERT INTO recovery_requests (user_id, at) VALUES (?, ?)')
+      .run(user.id, isoNow(ctx));
     return sendJson(reply, true);
   });
 
@@ -257,7 +284,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const f = formFields(request);
     const r = checkRegistration(ctx, f);
     if (f.privacidad !== 'true') throw new HttpError(400, 'Debe aceptar el aviso de privacidad.');
-    const hash = await hashPassword(r.password, ctx.hashing);
+    const hash = await hashPassword(r.password);
     const now = isoNow(ctx);
     try {
       ctx.db.transaction(() => {

@@ -84,16 +84,23 @@ export function demoState(ctx: Context) {
        ORDER BY c.id`,
     ),
     charges: all(
-      'SELECT id, knetid, email, phone, monto, descripcion FROM charges ORDER BY created_ms',
+      `SELECT id, knetid, email, phone, monto, descripcion, reference AS referencia,
+              refunded_at IS NOT NULL AS refunded
+       FROM charges ORDER BY created_ms`,
+    ).map((c): Record<string, unknown> => ({ ...c, refunded: c.refunded === 1 })),
+    refunds: all(
+      'SELECT id, charge_id AS chargeId, idempotency_key AS idempotencyKey, monto FROM refunds ORDER BY created_at',
     ),
     pendingPayments: all(
-      `SELECT u.usuario, p.id_matricula AS idMatricula, p.comentarios, p.monto, p.paid_by AS paidBy
+      `SELECT u.usuario, p.id_matricula AS idMatricula, p.comentarios, p.monto, p.paid_by AS paidBy,
+              p.reference AS referencia
        FROM pending_payments p JOIN users u ON u.id = p.user_id ORDER BY p.id`,
     ),
     payments: all(
-      `SELECT u.usuario, p.charge_id AS chargeId, p.pending_payment_id AS pendingPaymentId, p.via, p.at
+      `SELECT u.usuario, p.charge_id AS chargeId, p.pending_payment_id AS pendingPaymentId, p.via,
+              p.monto, p.referencia, p.at, p.refunded_at IS NOT NULL AS refunded
        FROM payments p JOIN users u ON u.id = p.user_id ORDER BY p.id`,
-    ),
+    ).map((p): Record<string, unknown> => ({ ...p, refunded: p.refunded === 1 })),
   };
 }
 

@@ -1,6 +1,7 @@
 // Saved cards and tuition payments at the school server.
 import type { FastifyInstance } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
+import { CHARGE_REFUNDED_CODE } from '../../protocol/ledger.ts';
 import { CARD_BRANDS, type CardRecord, type PaymentRecord } from '../../protocol/records.ts';
 import {
   HttpError,
@@ -12,11 +13,36 @@ import {
   type Context,
 } from '../http.ts';
 import { requireSession } from '../sessions.ts';
-import { toCents } from '../money.ts';
+import type { CardService } from '../ledger/cardService.ts';
+import {
+  accountLedger,
+  firstOpenDue,
+  paymentOfCharge,
+  settleCharge,
+  type PaymentRow,
+} from '../ledger/ledger.ts';
+import {
+  paymentIdOf,
+  paymentRecord,
+  receiptPdf,
+  unheldRecord,
+  type ReceiptSigner,
+} from '../ledger/receipts.ts';
 
 export const PAYMENT_MESSAGES = {
-  noMatchingPayment: 'El cargo no corresponde al monto de ningún pago pendiente de esta cuenta.',
+  refunded: 'Este cargo no correspondía a un pago pendiente y se reembolsó a tu tarjeta.',
+  noSuchCard: 'La tarjeta no está guardada en esta cuenta.',
+  noReceipt: 'El comprobante no existe o su dirección ya caducó.',
 } as const;
+
+/** The name printed on receipts. */
+export const RECEIPT_SCHOOL_NAME = 'The Quillmere';
+
+/** What the payment routes share with the rest of the ledger. */
+export interface LedgerParts {
+  cards: CardService;
+  receipts: ReceiptSigner;
+}
 
 function digitsMatch(digitos: string, last4: string): boolean {
   const digits = digitos.replace(/\D/g, '');
@@ -24,7 +50,11 @@ function digitsMatch(digitos: string, last4: string): boolean {
   return digits.length >= 4 ? digits.endsWith(last4) : last4.endsWith(digits);
 }
 
-export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerPaymentRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  ledger: LedgerParts,
+): void {
   app.get(apiRoute(API_PATHS.cardsByUser), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const cards = ctx.db
@@ -58,6 +88,8 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     if (existing) {
       if (existing.user_id !== user.userId)
         throw new HttpError(409, 'La tarjeta ya está registrada en otra cuenta.');
+      // Saving a removed card again lists it again.
+      ctx.db.prepare('UPDATE cards SET status = 1 WHERE knetid = ?').run(token);
       return sendJson(reply, true);
     }
     ctx.db
@@ -79,61 +111,91 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     return sendJson(reply, true, 201);
   });
 
+  app.post(apiRoute(API_PATHS.removeCard), async (request, reply) => {
+    const user = requireSession(ctx, queryValue(request, 'guid'));
+    const removed = ctx.db
+      .prepare('UPDATE cards SET status = 0 WHERE user_id = ? AND knetid = ? AND status = 1')
+      .run(user.userId, queryValue(request, 'token') ?? '');
+    if (removed.changes === 0) throw new HttpError(404, PAYMENT_MESSAGES.noSuchCard);
+    return sendJson(reply, true);
+  });
+
   app.get(apiRoute(API_PATHS.payments), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
-    const row = ctx.db
-      .prepare(
-        'SELECT comentarios, monto, id_matricula FROM pending_payments WHERE user_id = ? AND paid_by IS NULL ORDER BY id LIMIT 1',
-      )
-      .get(user.userId) as { comentarios: string; monto: number; id_matricula: string } | undefined;
-    if (!row) return sendJson(reply, null);
+    const due = firstOpenDue(ctx, user.userId);
+    if (!due) return sendJson(reply, null);
     const record: PaymentRecord = {
-      comentarios: row.comentarios,
-      monto: row.monto,
-      idMatricula: row.id_matricula,
+      comentarios: due.comentarios,
+      monto: due.monto,
+      idMatricula: due.idMatricula,
+      referencia: due.reference,
     };
     return sendJson(reply, record);
   });
 
-  // Records a charge of the card service as this user's payment of the same amount, once.
+  // Asks the ledger to settle a charge of this account's card; the reply is the proof.
   app.post(apiRoute(API_PATHS.payments), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const fromApp = queryValue(request, 'paymentId');
-    const fromReturn = queryValue(request, 'pay_id');
-    const chargeId = fromApp || fromReturn;
+    const chargeId = fromApp || queryValue(request, 'pay_id');
     if (!chargeId) throw new HttpError(400, 'Falta el identificador del pago.');
-    const charge = ctx.db
-      .prepare('SELECT id, knetid, monto, descripcion FROM charges WHERE id = ?')
-      .get(chargeId) as
-      { id: string; knetid: string; monto: number; descripcion: string } | undefined;
+    const charge = ledger.cards.charge(chargeId);
     if (!charge) throw new HttpError(404, 'El pago no existe.');
     const owner = ctx.db
       .prepare('SELECT user_id FROM cards WHERE knetid = ?')
       .get(charge.knetid) as { user_id: number } | undefined;
     if (owner?.user_id !== user.userId)
       throw new HttpError(403, 'El pago no corresponde a esta cuenta.');
-    const recorded = ctx.db.transaction(() => {
-      // A charge pays one payment only; recording it again changes nothing.
-      if (ctx.db.prepare('SELECT 1 FROM payments WHERE charge_id = ?').get(charge.id)) return false;
-      // The oldest due payment of exactly this amount, one of the same concept first.
-      const pending = ctx.db
-        .prepare(
-          `SELECT id FROM pending_payments
-           WHERE user_id = ? AND paid_by IS NULL AND CAST(ROUND(monto * 100) AS INTEGER) = ?
-           ORDER BY comentarios = ? DESC, id LIMIT 1`,
-        )
-        .get(user.userId, toCents(charge.monto), charge.descripcion) as { id: number } | undefined;
-      if (!pending) throw new HttpError(409, PAYMENT_MESSAGES.noMatchingPayment);
-      ctx.db
-        .prepare('UPDATE pending_payments SET paid_by = ? WHERE id = ? AND paid_by IS NULL')
-        .run(charge.id, pending.id);
-      ctx.db
-        .prepare(
-          'INSERT INTO payments (user_id, charge_id, pending_payment_id, via, at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.userId, charge.id, pending.id, fromApp ? 'paymentId' : 'pay_id', isoNow(ctx));
-      return true;
-    })();
-    return sendJson(reply, true, recorded ? 201 : 200);
+    const heldBefore = paymentOfCharge(ctx, chargeId) !== undefined;
+    const settled = settleCharge(ctx, ledger.cards, chargeId, fromApp ? 'paymentId' : 'pay_id');
+    if (settled?.state !== 'recorded') {
+      return sendJson(
+        reply,
+        { Message: PAYMENT_MESSAGES.refunded, codigo: CHARGE_REFUNDED_CODE },
+        409,
+      );
+    }
+    return sendJson(
+      reply,
+      paymentRecord(ctx, ledger.receipts, settled.payment),
+      heldBefore ? 200 : 201,
+    );
+  });
+
+  app.get(apiRoute(API_PATHS.paymentHistory), async (request, reply) => {
+    const user = requireSession(ctx, queryValue(request, 'guid'));
+    const { payments, unheld } = accountLedger(ctx, ledger.cards, user.userId);
+    const records = [
+      ...payments.map((payment) => ({
+        at: Date.parse(payment.at),
+        record: paymentRecord(ctx, ledger.receipts, payment),
+      })),
+      ...unheld.map(({ charge, digitos }) => ({
+        at: charge.createdMs,
+        record: unheldRecord(ctx, charge, digitos),
+      })),
+    ].sort((a, b) => b.at - a.at);
+    return sendJson(
+      reply,
+      records.map((entry) => entry.record),
+    );
+  });
+
+  app.get(apiRoute(API_PATHS.receipt), async (request, reply) => {
+    const folio = queryValue(request, 'folio') ?? '';
+    const userId = ledger.receipts.check(folio, queryValue(request, 't') ?? '');
+    const payment =
+      userId === undefined
+        ? undefined
+        : (ctx.db
+            .prepare('SELECT * FROM payments WHERE id = ? AND user_id = ?')
+            .get(paymentIdOf(folio), userId) as PaymentRow | undefined);
+    if (!payment) throw new HttpError(404, PAYMENT_MESSAGES.noReceipt);
+    const record = paymentRecord(ctx, ledger.receipts, payment);
+    const pdf = await receiptPdf(record, RECEIPT_SCHOOL_NAME);
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="recibo-${folio}.pdf"`)
+      .send(Buffer.from(pdf));
   });
 }

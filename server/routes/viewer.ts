@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { VIEWER_PAGE_PATH, VIEWER_STATE_FIELD } from '../../protocol/paths.ts';
+import { API_PATHS, VIEWER_PAGE_PATH, VIEWER_STATE_FIELD } from '../../protocol/paths.ts';
 import { apiRoute, queryValue, type Context } from '../http.ts';
 
 const PUBLICATIONS_PREFIX = '/publicaciones/';
@@ -143,9 +143,40 @@ export function frameAncestors(ctx: Context): string {
   ].join(' ');
 }
 
+/** A payment receipt of this server: its address (signed by the ledger) and a file name. */
+function receiptDocument(address: string | undefined, ownOrigin: string) {
+  let url: URL;
+  try {
+    url = new URL(address ?? '');
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== ownOrigin || url.pathname !== apiRoute(API_PATHS.receipt)) return undefined;
+  const folio = url.searchParams.get('folio') ?? '';
+  return { src: `${url.pathname}${url.search}`, name: `recibo-${folio}.pdf` };
+}
+
+function pdfBody(src: string, name: string): { head: string; body: string } {
+  return {
+    head: '\n<link rel="stylesheet" href="pdfjs/web/pdf_viewer.css">',
+    body: zoomable(
+      name,
+      '<div class="pdfViewer"></div>',
+      ` data-src="${escapeHtml(src)}" data-name="${escapeHtml(name)}"`,
+      '\n<p id="status">Cargando documento…</p>',
+      true,
+    ),
+  };
+}
+
 function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context): FastifyReply {
   // Through URL, so an explicit default port (":80") compares equal to none.
   const ownOrigin = new URL(`${request.protocol}://${request.host}`).origin;
+  const receipt = receiptDocument(queryValue(request, 'fl'), ownOrigin);
+  if (receipt) {
+    const { head, body } = pdfBody(receipt.src, receipt.name);
+    return reply.type('text/html; charset=utf-8').send(page(receipt.name, body, head));
+  }
   const found = localFile(queryValue(request, 'fl'), ownOrigin, ctx.contentDir);
   if ('refused' in found) return refusal(reply, found.status, found.refused);
   const name = decodeURIComponent(found.path.slice(found.path.lastIndexOf('/') + 1));
@@ -155,14 +186,7 @@ function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context):
   let body: string;
   let head = '';
   if (ext === '.pdf') {
-    head = '\n<link rel="stylesheet" href="pdfjs/web/pdf_viewer.css">';
-    body = zoomable(
-      name,
-      '<div class="pdfViewer"></div>',
-      ` data-src="${src}" data-name="${escapeHtml(name)}"`,
-      '\n<p id="status">Cargando documento…</p>',
-      true,
-    );
+    ({ head, body } = pdfBody(found.path, name));
   } else if (PICTURES.includes(ext)) {
     body = zoomable(name, `<img class="picture" src="${src}" alt="${escapeHtml(name)}">`);
   } else {

@@ -104,8 +104,8 @@ const WIRE: Array<[string, () => Promise<unknown>]> = [
     () => api.subscribeCard({ name: 'n', email: 'e', phone: 'p', id: 't' }),
   ],
   [
-    'POST /cardservice/payment [email phone knety monto descripcion idempotencyKey]',
-    () => api.chargeCard(CHARGE, 'key-1'),
+    'POST /cardservice/payment [email phone knety monto descripcion idempotencyKey referencia]',
+    () => api.chargeCard(CHARGE, 'key-1', 'ref-1'),
   ],
 ];
 
@@ -251,6 +251,7 @@ describe('replies', () => {
     const charge = await api.chargeCard(
       { email: 'a', phone: '1', knety: 'k', monto: 5, descripcion: 'd' },
       'key-1',
+      'ref-1',
     );
     expect(charge.kind).toBe('unknown');
   });
@@ -264,15 +265,23 @@ describe('replies', () => {
     ['a success that does not decode', { status: 200, text: '<html>' }, 'unknown'],
     ['a 404 page of a proxy', { status: 404, contentType: 'text/html', text: '' }, 'unknown'],
     ['a 429 with a JSON body', json({ Message: 'Espere' }, 429), 'unknown'],
-    ['a 402 with a JSON body', json({ Message: 'El banco rechazó el cargo.' }, 402), 'refused'],
-    ['a 409 with a JSON body', json({ Message: 'Clave usada' }, 409), 'refused'],
+    ['a 402 with a JSON body of a proxy', json({ Message: 'Rechazado' }, 402), 'unknown'],
+    ['a 409 of a key in use', json({ Message: 'Clave usada' }, 409), 'unknown'],
+    [
+      "the card service's decline",
+      json({ Message: 'El banco rechazó el cargo.', codigo: 'tarjeta_rechazada' }, 402),
+      'refused',
+    ],
   ])('read a charge answered with %s as %s', async (_case, reply, kind) => {
     const cards = fakeServer('unused');
     cards.on('POST', '/cardservice/payment', reply);
-    const charge = await api.chargeCard(CHARGE, 'key-1');
+    const charge = await api.chargeCard(CHARGE, 'key-1', 'ref-1');
     expect(charge.kind).toBe(kind);
     if (charge.kind === 'charged') expect(charge.id).toBe('ch_1');
-    expect(cards.requests[0]!.form.at(-1)).toEqual(['idempotencyKey', 'key-1']);
+    expect(cards.requests[0]!.form.slice(-2)).toEqual([
+      ['idempotencyKey', 'key-1'],
+      ['referencia', 'ref-1'],
+    ]);
   });
 
   it.each([

@@ -2,7 +2,8 @@ import { API_PATHS, CARD_SERVICE_PATHS } from '../../../protocol/paths.ts';
 import {
   CARD_SAVE_FIELDS,
   CHARGE_KEY_FIELD,
-  KEYED_CHARGE_FIELDS,
+  CHARGE_REFERENCE_FIELD,
+  REFERENCED_CHARGE_FIELDS,
   SUBSCRIPTION_FIELDS,
   type CardRecord,
   type CardSaveRecord,
@@ -11,6 +12,7 @@ import {
   type SubscriptionRecord,
   type SubscriptionReply,
 } from '../../../protocol/records.ts';
+import { CHARGE_DECLINED_CODE } from '../../../protocol/ledger.ts';
 import { apiAddress, cardServiceAddress } from './bases.ts';
 import { decodeList, decodeOnce, decodeTwice, ignoreValue, isAny, isRecord } from './decode.ts';
 import { formRecord } from './encoding.ts';
@@ -102,19 +104,28 @@ function chargeIdOf(value: unknown): string | undefined {
  * Charges a saved card under a payment attempt's idempotency key, sent as one more form field
  * after the `ChargeRecord`; a retry with the same key gets the same charge back.
  */
-export async function chargeCard(record: ChargeRecord, key: string): Promise<ChargeOutcome> {
-  const body = formRecord({ ...record, [CHARGE_KEY_FIELD]: key }, [...KEYED_CHARGE_FIELDS]);
+export async function chargeCard(
+  record: ChargeRecord,
+  key: string,
+  reference: string,
+): Promise<ChargeOutcome> {
+  const body = formRecord(
+    { ...record, [CHARGE_KEY_FIELD]: key, [CHARGE_REFERENCE_FIELD]: reference },
+    [...REFERENCED_CHARGE_FIELDS],
+  );
   const url = cardServiceAddress(CARD_SERVICE_PATHS.payment);
   const reply = await sendDecoded({ method: 'POST', url, body });
   if (reply.ok) {
     const id = chargeIdOf(reply.value);
     return id === undefined ? { kind: 'unknown', status: 200 } : { kind: 'charged', id };
   }
+  // Only the card service's own decline shape says that nothing was charged.
   const { status, body: errorBody } = reply.failure;
-  // A declined or refused charge answers with its status and a JSON body.
-  const refused =
-    status >= 400 && status < 500 && !TRANSIENT.has(status) && errorBody !== undefined;
-  return refused ? { kind: 'refused', status } : { kind: 'unknown', status };
+  const declined =
+    status === 402 && isRecord(errorBody) && 'codigo' in errorBody
+      ? errorBody.codigo === CHARGE_DECLINED_CODE
+      : false;
+  return declined ? { kind: 'refused', status } : { kind: 'unknown', status };
 }
 
 /**

@@ -190,6 +190,7 @@ describe('paying', () => {
       ['monto', '4500'],
       ['descripcion', 'Colegiatura de marzo'],
       ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
+      ['referencia', ''],
     ]);
     const [recorded] = recordings();
     expect([recorded!.query.get('guid'), recorded!.query.get('paymentId')]).toEqual([GID, 'ch_1']);
@@ -224,7 +225,11 @@ describe('paying', () => {
 
   it('records nothing when the charge is declined', async () => {
     serve(DUE);
-    h.server.on('POST', CHARGE, json({ Message: 'El banco rechazó el cargo.' }, 402));
+    h.server.on(
+      'POST',
+      CHARGE,
+      json({ Message: 'El banco rechazó el cargo.', codigo: 'tarjeta_rechazada' }, 402),
+    );
     await open();
     await pay();
     expect(takeDialog()).toEqual({
@@ -245,7 +250,10 @@ describe('the life of a payment attempt', () => {
     text: '<h1>500</h1>',
   };
   const UNDECODABLE: Partial<WireReply> = { status: 200, contentType: 'text/plain', text: '<ok>' };
-  const DECLINED = json({ Message: 'El banco rechazó el cargo.' }, 402);
+  const DECLINED = json(
+    { Message: 'El banco rechazó el cargo.', codigo: 'tarjeta_rechazada' },
+    402,
+  );
   const CHARGED = json(JSON.stringify({ id: 'ch_1' }));
 
   it.each([

@@ -217,7 +217,7 @@ export async function setorder(attempt: PaymentAttempt): Promise<Outcome> {
 /** Carries an attempt as far as it goes: its charge (same key every time), then the recording. */
 async function carry(attempt: PaymentAttempt): Promise<Outcome> {
   if (attempt.state !== 'charging') return setorder(attempt);
-  const charged = await api.chargeCard(attempt.charge, attempt.key);
+  const charged = await api.chargeCard(attempt.charge, attempt.key, attempt.due.referencia ?? '');
   if (charged.kind === 'unknown') return { kind: 'unconfirmed', attempt };
   if (charged.kind === 'refused') {
     tryToKeep(() => forgetAttempt(attempt.key));
