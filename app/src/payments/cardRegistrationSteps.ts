@@ -8,6 +8,7 @@ import { fieldText, type FormRecord } from '../shell/forms.ts';
 import { checkForm, emailRules, required, type ErrMessage } from '../utils/formCheck.ts';
 import { TRY_AGAIN_LATER } from '../utils/messages.ts';
 import { app } from '../app/globals.ts';
+import { whileBusy } from '../app/whileBusy.ts';
 import { config } from '../config.ts';
 import { sessionId } from '../session/session.ts';
 
@@ -78,10 +79,10 @@ function tokenCard(record: FormRecord): gateway.GatewayCard {
   };
 }
 
-function requestFailed(): void {
-  app().ui.hideBusy();
-  app().notification(CARD_REQUEST_FAILED);
-}
+/** What the user is shown once the chain has ended and the busy indicator is gone. */
+type Shown = () => void;
+
+const requestFailed: Shown = () => app().notification(CARD_REQUEST_FAILED);
 
 /** Empties every field of the card form. */
 export function clearknet(): void {
@@ -91,16 +92,15 @@ export function clearknet(): void {
 }
 
 /** The gateway refused the card: its own message, in a plain alert. */
-export function kneterror(failure: gateway.GatewayFailure): void {
-  app().ui.hideBusy();
-  app().ui.showAlert(failure.message_to_purchaser);
+export function kneterror(failure: gateway.GatewayFailure): Shown {
+  return () => app().ui.showAlert(failure.message_to_purchaser);
 }
 
 const brandOf = (text: string): CardBrand | '' =>
   (CARD_BRANDS as readonly string[]).includes(text) ? (text as CardBrand) : '';
 
 /** Saves the subscribed card on the school server. */
-export function knetsuccess(knetid: string): Promise<void> {
+export function knetsuccess(knetid: string): Promise<Shown> {
   return api
     .saveCard({
       descripcion: fieldText(kentcopy, 'name'),
@@ -113,20 +113,18 @@ export function knetsuccess(knetid: string): Promise<void> {
       marca: brandOf(fieldText(kentcopy, 'marca')),
     })
     .then((reply) => {
-      if (!reply.ok) {
-        requestFailed();
-        return;
-      }
-      app().ui.hideBusy();
-      clearknet();
-      app().ui.closePopup(CARD_POPUP);
-      app().notification(CARD_SAVED);
-      setTimeout(() => app().ui.openPage(PAYMENTS_PAGE), MOVE_TO_PAYMENTS_MS);
+      if (!reply.ok) return requestFailed;
+      return () => {
+        clearknet();
+        app().ui.closePopup(CARD_POPUP);
+        app().notification(CARD_SAVED);
+        setTimeout(() => app().ui.openPage(PAYMENTS_PAGE), MOVE_TO_PAYMENTS_MS);
+      };
     });
 }
 
 /** The token exists: drop the card data and subscribe the token with the card service. */
-export function setknetserver(token: gateway.GatewayToken): Promise<void> {
+export function setknetserver(token: gateway.GatewayToken): Promise<Shown> {
   const digitos = cardTail(fieldText(kentcopy, 'card'));
   const kept: FormRecord = {
     ...kentcopy,
@@ -143,10 +141,7 @@ export function setknetserver(token: gateway.GatewayToken): Promise<void> {
       phone: fieldText(kentcopy, 'phone'),
       id: token.id,
     })
-    .then((reply) => {
-      if (reply.ok) return knetsuccess(reply.value);
-      requestFailed();
-    });
+    .then((reply) => (reply.ok ? knetsuccess(reply.value) : requestFailed));
 }
 
 /** Registration on a press of "Guardar"; settles when its chain of requests has ended. */
@@ -159,15 +154,13 @@ export function register(): Promise<void> | undefined {
   gateway.setPublicKey(config().gatewayPublicKey);
   kentcopy = app().ui.readForm(CARD_FORM);
   const card = tokenCard(kentcopy);
-  app().ui.showBusy();
-  return new Promise<void>((resolve) => {
-    gateway.createToken(
-      card,
-      (token) => resolve(setknetserver(token)),
-      (failure) => {
-        kneterror(failure);
-        resolve();
-      },
-    );
-  });
+  const chain = () =>
+    new Promise<Shown>((resolve) => {
+      gateway.createToken(
+        card,
+        (token) => resolve(setknetserver(token)),
+        (failure) => resolve(kneterror(failure)),
+      );
+    });
+  return whileBusy(chain).then((show) => show());
 }

@@ -1,6 +1,7 @@
 import { requestAppointment, staffDirectory } from '../../api/index.ts';
 import type { AppointmentRecord } from '../../../../protocol/records.ts';
 import { app } from '../../app/globals.ts';
+import { whileBusy } from '../../app/whileBusy.ts';
 import { KEYS } from '../../session/storeKeys.ts';
 import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
@@ -80,20 +81,17 @@ async function submit(): Promise<void> {
     app().notification(errMessage.message);
     return;
   }
-  app().ui.showBusy(BUSY_TEXT);
   sending = true;
   void keepDraft(DRAFT, record);
-  await requestAppointment(appointmentOf(record)).then((reply) => {
-    sending = false;
-    if (!reply.ok) {
-      app().errorException(reply.failure);
-      return;
-    }
-    void forgetDraft(DRAFT);
-    app().ui.hideBusy();
-    clearfields();
-    app().notification(SUCCESS);
-  });
+  const reply = await whileBusy(() => requestAppointment(appointmentOf(record)), BUSY_TEXT);
+  sending = false;
+  if (!reply.ok) {
+    app().errorException(reply.failure);
+    return;
+  }
+  void forgetDraft(DRAFT);
+  clearfields();
+  app().notification(SUCCESS);
 }
 
 /** An appointment that did not go through comes back, its staff choice once the list is in. */

@@ -1,6 +1,7 @@
 import type { SignInRecord, VisitorRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { whileBusy } from '../../app/whileBusy.ts';
 import { NOTIFICATION_TITLE } from '../../app/application.ts';
 import { config } from '../../config.ts';
 import { KEYS } from '../../session/storeKeys.ts';
@@ -79,9 +80,7 @@ export async function login(guest: boolean): Promise<void> {
     device: 2,
   };
   const ui = app().ui;
-  ui.showBusy();
-  const reply = await api.signIn(record);
-  ui.hideBusy();
+  const reply = await whileBusy(() => api.signIn(record));
   if (reply.ok) {
     store().setItem(KEYS.gid, reply.value);
     rememberAccount(account.usuario);
@@ -101,10 +100,7 @@ export async function login(guest: boolean): Promise<void> {
 function removelogins(guest: boolean): void {
   const account = credentials(guest);
   if (!account) return;
-  const ui = app().ui;
-  ui.showBusy();
-  void api.closeAllSessions(account.usuario, account.password).then((reply) => {
-    ui.hideBusy();
+  void whileBusy(() => api.closeAllSessions(account.usuario, account.password)).then((reply) => {
     if (reply.ok) {
       clearSession();
       return;

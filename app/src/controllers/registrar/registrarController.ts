@@ -2,6 +2,7 @@ import type { PageQuery } from '../../utils/pageQuery.ts';
 import { REGISTRATION_FIELDS, type RegistrationRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { whileBusy } from '../../app/whileBusy.ts';
 import { START_DOCUMENT } from '../../session/session.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { fieldText } from '../../shell/forms.ts';
@@ -108,14 +109,12 @@ async function siguiente(page: PageOpening): Promise<void> {
 async function acepto(page: PageOpening): Promise<void> {
   const record = readRecord(true);
   const ui = app().ui;
-  ui.showBusy(REGISTERING);
-  const reply = await api.createUser(record);
+  const reply = await whileBusy(() => api.createUser(record), REGISTERING);
   if (!page.isShown) return;
   if (!reply.ok) {
     loadFailed(reply.failure, 'Error');
     return;
   }
-  ui.hideBusy();
   app().notification('Usuario registrado correctamente');
   await new Promise<void>((resolve) => {
     setTimeout(() => {

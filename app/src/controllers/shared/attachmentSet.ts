@@ -2,6 +2,7 @@
 // mechanism, configured by each screen's settings table.
 import type { Outcome } from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { whileBusy } from '../../app/whileBusy.ts';
 import { loadFailed } from './loadFailed.ts';
 import { fileChooser } from '../../platform/fileChooser.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
@@ -178,20 +179,18 @@ function send(settings: AttachmentSettings, set: AttachmentSet): Promise<void> |
     return;
   }
   const files = set.files();
-  app().ui.showBusy(settings.busyText);
   void keepDraft(settings.draft, record, files);
-  return settings
-    .send(files, fieldText(record, settings.single.name), fieldText(record, settings.multi.name))
-    .then((reply) => {
-      if (reply.ok) {
-        void forgetDraft(settings.draft);
-        app().ui.hideBusy();
-        clearfields(settings, set);
-        app().notification(settings.successMessage);
-        return;
-      }
+  const single = fieldText(record, settings.single.name);
+  const multi = fieldText(record, settings.multi.name);
+  return whileBusy(() => settings.send(files, single, multi), settings.busyText).then((reply) => {
+    if (!reply.ok) {
       loadFailed(reply.failure);
-    });
+      return;
+    }
+    void forgetDraft(settings.draft);
+    clearfields(settings, set);
+    app().notification(settings.successMessage);
+  });
 }
 
 /** A send that did not go through comes back: its texts and, where kept, its files. */
