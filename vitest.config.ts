@@ -12,6 +12,7 @@ export default defineConfig({
           root: '.',
           include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/src/testing/setup.ts'],
           // Frames keep the address a screen gives them but load nothing: no test reaches the
           // network, and the test DOM does not print "iframe loading is disabled" for each one.
           environmentOptions: {

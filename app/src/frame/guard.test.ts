@@ -22,7 +22,6 @@ async function screenWithReceipt(readText: string) {
       <footer class="toolbar toolback"></footer>
     </div>`;
   openPage = vi.spyOn(h.app.ui, 'openPage').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   eventMenu();
   bindToolbar(true, 'avisos.html?tipo=avisos');
   await settle();

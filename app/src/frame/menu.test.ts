@@ -61,7 +61,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   h = createHarness({ initialStore: { gid: 'g-7' } });
   openPage = vi.spyOn(h.app.ui, 'openPage').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

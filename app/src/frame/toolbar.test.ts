@@ -54,7 +54,6 @@ describe('bindToolbar', () => {
     ],
   ])('goes back %s', async (_case, href, expected) => {
     screen({ settings: JSON.stringify(SETTINGS) });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     bindToolbar(true, href);
     await settle();
     press('.regresar');

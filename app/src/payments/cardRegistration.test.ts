@@ -57,7 +57,6 @@ async function pressSave() {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = createHarness({ initialStore: { gid: GID }, startUp: { home: { init: () => undefined } } });
   knet();
   gateway = vi.fn();

@@ -14,7 +14,6 @@ describe('external addresses', () => {
     ['', false],
   ])('%j opens in the in-app browser: %s', async (address, opens) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     inapp.openwebpage(address);
     await settle();
     expect(open.mock.calls).toEqual(opens ? [[address, '_blank', 'noopener']] : []);

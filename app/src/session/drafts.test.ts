@@ -41,14 +41,12 @@ describe('drafts', () => {
   it('read a damaged stored draft as none', async () => {
     const h = createHarness();
     h.store.setItem('draft.cita', '{not json');
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await takeDraft('cita')).toBeUndefined();
     vi.restoreAllMocks();
   });
 
   it('never stand in the way of the send when the store refuses them', async () => {
     createHarness();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     useStore({
       getItem: () => null,
       setItem: () => {

@@ -125,7 +125,6 @@ describe('session check', () => {
     start({ gid: 'g-1', settings: '{"nombreNav":"Antes"}' });
     h.server.on('POST', 'LoginManager/isLogin', json(true));
     h.server.on('POST', 'LoginManager/GetCredential', { status: 500 });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     initUI();
     await settle();
     expect(openDialog()).toMatchObject({
@@ -175,6 +174,5 @@ describe('logout', () => {
 
 it.each(['not json', '[1,2]', '"text"', ''])('stored settings holding %j read as none', (text) => {
   start({ settings: text });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   expect(storedSettings()).toBeUndefined();
 });

@@ -49,7 +49,6 @@ it.each([
   ['not when the entrance is cut short', () => Promise.reject(new Error('aborted')), 0],
 ])('tells that the form shows %s', async (_case, finished, calls) => {
   loadStartDocument();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(Element.prototype, 'animate').mockImplementation(
     () => ({ finished: finished() }) as unknown as Animation,
   );

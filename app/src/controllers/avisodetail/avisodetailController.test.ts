@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
 import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
@@ -37,7 +37,6 @@ async function openNotice(reply: Parameters<Harness['server']['on']>[2]) {
 
 const cover = () => document.querySelector('.aviso-cover img')!.getAttribute('src');
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

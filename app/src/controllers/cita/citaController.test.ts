@@ -152,14 +152,12 @@ describe('member', () => {
   });
 
   it('a failed directory shows the general error and keeps only the placeholder', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await open(false, { status: 500 });
     expect(staffChoices()).toEqual([['', 'Cita con/ Comentarios para']]);
     expect(openDialog()).toMatchObject({ text: 'Ha ocurrido un error, intente más tarde.' });
   });
 
   it('a failed appointment shows the general error, hides the busy indicator, keeps the fields', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await open(false);
     h.server.on('POST', 'Cita', { status: 503 });
     fill(MEMBER_FORM);
@@ -173,7 +171,6 @@ describe('member', () => {
 
 describe('draft', () => {
   it('a failed appointment comes back, staff choice included, at the next opening; a sent one does not', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await open(false);
     h.server.on('POST', 'Cita', { status: 503 });
     fill(MEMBER_FORM);

@@ -102,7 +102,6 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2027, 2, 5, 14, 7));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = createHarness({ initialStore: { gid: GID }, startUp: { home: { init: () => undefined } } });
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
   h.server

@@ -21,7 +21,6 @@ async function open(query: Record<string, string>) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = createHarness({ initialStore: { gid: 'g-1' }, startUp: { home: { init: () => undefined } } });
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
   h.server

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
 import { createHarness, loadScreen, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
@@ -45,7 +45,6 @@ async function openGallery(v: string, prepare: (h: Harness) => void = () => unde
 
 const items = () => [...document.querySelectorAll<HTMLElement>('.pics li button')];
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
 describe('gallery', () => {

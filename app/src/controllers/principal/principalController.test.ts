@@ -17,7 +17,6 @@ describe('school web site', () => {
     if (webPrincipal !== null) {
       initialStore.settings = JSON.stringify({ nombreNav: 'The Quillmere', webPrincipal });
     }
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const h = createHarness({ initialStore, startUp: { home: { init() {} } } });
     h.server.on('POST', 'LoginManager/isLogin', json(true));
     vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);

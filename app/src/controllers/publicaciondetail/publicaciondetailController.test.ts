@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem, PublicationRecord } from '../../../../protocol/records.ts';
 import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
@@ -51,7 +51,6 @@ const link = (label: string) =>
     (a) => a.textContent?.trim() === label,
   );
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -27,7 +27,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = createHarness();
   h.app.ui.openPage('pages/registrar.html');
   await vi.waitFor(() => {

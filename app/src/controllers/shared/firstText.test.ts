@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, loadScreen, openDialog, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import * as vision from '../vision/visionController.ts';
@@ -46,7 +46,6 @@ async function open(address: string, reply: Parameters<Harness['server']['on']>[
   await vi.waitFor(() => expect(h.server.sent('Publicacion/')).toHaveLength(1));
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

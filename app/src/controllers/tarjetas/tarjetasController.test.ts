@@ -43,7 +43,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = createHarness({ initialStore: { gid: GID }, startUp: { home: { init: () => undefined } } });
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
   h.server

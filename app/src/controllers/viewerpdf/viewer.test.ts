@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicationRecord } from '../../../../protocol/records.ts';
 import {
   createHarness,
@@ -95,7 +95,6 @@ async function confirmReceipt() {
   await settle();
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -32,7 +32,6 @@ beforeAll(async () => {
 beforeEach(() => {
   // Fake, so a return to sign-in scheduled by one test never lands in the next.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -117,7 +117,6 @@ describe('token creation', () => {
     setPublicKey('pk_test');
     fetchMock = vi.fn();
     vi.stubGlobal('fetch', fetchMock);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     vi.unstubAllGlobals();
