@@ -6,7 +6,7 @@ import type { SessionUser } from './sessions.ts';
 
 export const BEFORE_PRIVACY_TYPES: readonly string[] = ['avisoPrivacidad', 'quienesSomos'];
 
-type Audience = 'member' | 'guest';
+export type Audience = 'member' | 'guest';
 
 // Menus are seeded once and never change while the server runs.
 const menuTypesCache = new WeakMap<Context, Map<Audience, Set<string>>>();
@@ -27,6 +27,11 @@ function menuTypes(ctx: Context, audience: Audience): Set<string> {
     byAudience.set(audience, types);
   }
   return types;
+}
+
+/** Whether the menu of members, or of guests, leads to publications of this type. */
+export function menuLeadsTo(ctx: Context, audience: Audience, tipo: string): boolean {
+  return menuTypes(ctx, audience).has(tipo);
 }
 
 export function mayRead(ctx: Context, user: SessionUser, tipo: string): boolean {

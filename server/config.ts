@@ -41,6 +41,14 @@ export interface ServerSettings {
   guestSessionIdleMs: number;
   /** Where the generated demo media is kept between fresh data folders. */
   mediaCacheDir: string;
+  /** Passwords of the seeded staff accounts of the office, by user name. */
+  staffPasswords: Record<string, string>;
+  /** Office sessions idle longer than this end. */
+  officeSessionIdleMs: number;
+  /** A Firebase service-account file; without one, pushes wait in the outbox. */
+  fcmServiceAccountFile: string | undefined;
+  /** Where FCM's HTTP v1 interface answers (replaced only to test against a local fake). */
+  fcmApiBase: string;
 }
 
 const DEFAULT_CORS_ORIGINS = [
@@ -52,6 +60,8 @@ const DEFAULT_CORS_ORIGINS = [
 ];
 
 const SEED_MEMBERS = ['familia1', 'familia2', 'familia3'] as const;
+/** The seeded staff accounts of the office; each one's role is its name. */
+export const SEED_STAFF = ['direccion', 'docente', 'finanzas'] as const;
 
 export function defaultSettings(dataDir = './data'): ServerSettings {
   return {
@@ -75,6 +85,10 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
     guestSessionIdleMs: 12 * 60 * 60 * 1000,
     mediaCacheDir: join(tmpdir(), 'quillmere-demo-media'),
+    staffPasswords: { direccion: 'oficina123', docente: 'oficina123', finanzas: 'oficina123' },
+    officeSessionIdleMs: 30 * 60 * 1000,
+    fcmServiceAccountFile: undefined,
+    fcmApiBase: 'https://fcm.googleapis.com',
   };
 }
 
@@ -103,6 +117,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     const key = `DEMO_PASSWORD_${name.toUpperCase()}`;
     memberPasswords[name] = env[key] || env.DEMO_PASSWORD || memberPasswords[name] || 'demo123';
   }
+  const staffPasswords = { ...base.staffPasswords };
+  for (const name of SEED_STAFF) {
+    const key = `OFFICE_PASSWORD_${name.toUpperCase()}`;
+    staffPasswords[name] = env[key] || env.OFFICE_PASSWORD || staffPasswords[name] || 'oficina123';
+  }
   return {
     ...base,
     guestUser: env.GUEST_USER || base.guestUser,
@@ -124,5 +143,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     sessionIdleMs: positive(env.SESSION_IDLE_MS, base.sessionIdleMs),
     guestSessionIdleMs: positive(env.GUEST_SESSION_IDLE_MS, base.guestSessionIdleMs),
     mediaCacheDir: env.MEDIA_CACHE_DIR || base.mediaCacheDir,
+    staffPasswords,
+    officeSessionIdleMs: positive(env.OFFICE_SESSION_IDLE_MS, base.officeSessionIdleMs),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
+    fcmApiBase: env.FCM_API_BASE || base.fcmApiBase,
   };
 }

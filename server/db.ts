@@ -314,6 +314,74 @@ const MIGRATIONS: string[] = [
   ALTER TABLE ledger_payments RENAME TO payments;
   CREATE INDEX payments_user ON payments(user_id, at);
   `,
+  // The school office: staff accounts and their sessions, the audit log, what the office
+  // decides per publication (receipt, audience, deadline, withdrawal), and the outbox of
+  // messages that could not be sent.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    usuario TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    nombre TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('direccion', 'docente', 'finanzas')),
+    password_hash TEXT NOT NULL,
+    directory_id INTEGER REFERENCES directory(id),
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    id TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER REFERENCES staff(id),
+    action TEXT NOT NULL,
+    target TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL DEFAULT '',
+    at TEXT NOT NULL
+  );
+  CREATE TABLE office_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  ALTER TABLE publications ADD COLUMN receipt INTEGER NOT NULL DEFAULT 0;
+  UPDATE publications SET receipt = 1 WHERE tipo IN ('avisos', 'reglamentos');
+  ALTER TABLE publications ADD COLUMN audience TEXT NOT NULL DEFAULT 'all'
+    CHECK (audience IN ('all', 'members', 'guests', 'families'));
+  ALTER TABLE publications ADD COLUMN deadline TEXT;
+  ALTER TABLE publications ADD COLUMN withdrawn_at TEXT;
+  ALTER TABLE publications ADD COLUMN created_by INTEGER REFERENCES staff(id);
+  ALTER TABLE publications ADD COLUMN updated_at TEXT;
+  CREATE TABLE publication_recipients (
+    publication_id INTEGER NOT NULL REFERENCES publications(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    PRIMARY KEY (publication_id, user_id)
+  );
+  CREATE INDEX publication_recipients_user ON publication_recipients(user_id);
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    channel TEXT NOT NULL CHECK (channel IN ('push', 'mail')),
+    user_id INTEGER REFERENCES users(id),
+    recipient TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL DEFAULT '{}',
+    at TEXT NOT NULL
+  );
+  CREATE TABLE reminders (
+    id INTEGER PRIMARY KEY,
+    publication_id INTEGER NOT NULL REFERENCES publications(id),
+    staff_id INTEGER REFERENCES staff(id),
+    reached INTEGER NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX reminders_publication ON reminders(publication_id, at_ms);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -105,6 +105,7 @@ const REDACTED_QUERY_KEYS = [
   'cmd',
   // A receipt address's signature.
   't',
+  '_csrf',
 ];
 
 /** The request address with secret query values replaced, for logs. */

@@ -17,8 +17,9 @@ import { registerRequestRoutes } from './routes/requests.ts';
 import { registerPendingRoutes } from './routes/pending.ts';
 import { fillMissingVersions } from './data/readings.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
+import { registerOffice } from './office/plugin.ts';
 import { redactUrl } from './security.ts';
-import { seedIfEmpty, syncGuestAccount } from './demo/seed.ts';
+import { seedIfEmpty, seedStaffIfEmpty, syncGuestAccount } from './demo/seed.ts';
 
 export interface BuildOptions {
   dataDir?: string;
@@ -88,6 +89,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await seedIfEmpty(db, contentDir, settings);
     syncGuestAccount(db, settings);
     fillMissingVersions(ctx);
+    seedStaffIfEmpty(db, settings);
   } catch (err) {
     db.close();
     throw err;
@@ -118,6 +120,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerLedger(app, ctx);
   registerDemoRoutes(app, ctx);
   await registerViewerRoutes(app, ctx);
+  await registerOffice(app, ctx);
 
   await registerContentFiles(app, contentDir);
   await registerAppFiles(app, options.appDir);

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RECEIPT_TYPES, type ReceiptRecord } from '../../protocol/pending.ts';
 import { isoNow, type Context } from '../http.ts';
+import { VISIBLE_TO_READER, readerParams } from './publications.ts';
 
 interface VersionSource {
   id: number;
@@ -115,15 +116,17 @@ export function unconfirmedPublications(
 ): { id: number; tipo: string; titulo: string; fecha: string }[] {
   const asking = types.filter((t) => RECEIPT_TYPES.includes(t));
   if (asking.length === 0) return [];
+  // Only what the office asks a receipt for, still published and meant for this account.
   return ctx.db
     .prepare(
       `SELECT p.id, p.tipo, p.titulo, p.fecha FROM publications p
-       WHERE p.tipo IN (${asking.map(() => '?').join(', ')})
+       WHERE p.tipo IN (SELECT value FROM json_each(@types)) AND p.receipt = 1
+         AND ${VISIBLE_TO_READER}
          AND NOT EXISTS (SELECT 1 FROM read_receipts r
-                         WHERE r.user_id = ? AND r.publication_id = p.id AND r.version = p.version)
+                         WHERE r.user_id = @userId AND r.publication_id = p.id AND r.version = p.version)
        ORDER BY p.fecha, p.id`,
     )
-    .all(...asking, userId) as {
+    .all({ types: JSON.stringify(asking), ...readerParams({ userId, isGuest: false }) }) as {
     id: number;
     tipo: string;
     titulo: string;

@@ -28,6 +28,7 @@ import {
   welcome,
 } from './pictures.ts';
 import { hashPasswordSync } from '../security.ts';
+import { RECEIPT_TYPES } from '../../protocol/pending.ts';
 import {
   ABOUT_TEXT,
   BANNERS,
@@ -499,7 +500,7 @@ export async function seedIfEmpty(
     for (const d of DIRECTORY) dir.run(d.nombre, d.puesto);
 
     const pub = db.prepare(
-      'INSERT INTO publications (tipo, titulo, texto, fecha, folder, thumbai, portada) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO publications (tipo, titulo, texto, fecha, folder, thumbai, portada, receipt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const item = db.prepare(
       'INSERT INTO media_items (publication_id, position, url, caption, extension, size) VALUES (?, ?, ?, ?, ?, ?)',
@@ -514,6 +515,7 @@ export async function seedIfEmpty(
           folder,
           plan.thumb ? 'thumb.jpg' : 'share.jpg',
           plan.cover ? 'portada.jpg' : 'share.jpg',
+          RECEIPT_TYPES.includes(plan.tipo) ? 1 : 0,
         ).lastInsertRowid,
       );
       const base = join(contentDir, 'publicaciones', plan.tipo, folder);
@@ -544,6 +546,30 @@ export async function seedIfEmpty(
     }
   })();
   return true;
+}
+
+/** The office's demo staff, one per role, each the directory entry of that name. */
+export const SEED_STAFF_ACCOUNTS = [
+  { usuario: 'direccion', role: 'direccion', directorio: 'Mtra. Laura Gómez Ibarra' },
+  { usuario: 'docente', role: 'docente', directorio: 'Lic. Ricardo Mendoza Vela' },
+  { usuario: 'finanzas', role: 'finanzas', directorio: 'C.P. Héctor Ramírez Oliva' },
+] as const;
+
+/** Gives a database without staff the demo staff, also one seeded before the office existed. */
+export function seedStaffIfEmpty(db: Db, settings: ServerSettings): void {
+  const any = db.prepare('SELECT 1 FROM staff LIMIT 1').get();
+  if (any) return;
+  const now = new Date().toISOString();
+  const insert = db.prepare(
+    `INSERT INTO staff (usuario, nombre, role, password_hash, directory_id, created_at)
+     VALUES (?, ?, ?, ?, (SELECT id FROM directory WHERE nombre = ?), ?)`,
+  );
+  db.transaction(() => {
+    for (const s of SEED_STAFF_ACCOUNTS) {
+      const password = settings.staffPasswords[s.usuario] ?? 'oficina123';
+      insert.run(s.usuario, s.directorio, s.role, hashPasswordSync(password), s.directorio, now);
+    }
+  })();
 }
 
 /**

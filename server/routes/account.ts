@@ -1,5 +1,5 @@
 // Sign-in, sessions, registration, privacy notice, menu and welcome picture.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type {
   BackgroundRecord,
@@ -20,9 +20,9 @@ import {
 import { validateEmail } from '../../protocol/email.ts';
 import { addTuition } from '../data/dues.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
-import { FailureThrottle, type ThrottleRule } from '../throttle.ts';
 import { withCounts } from '../data/pending.ts';
 import { storablePushToken } from '../data/pushTokens.ts';
+import { GUESS_ROUTE_LIMIT, guessGuard } from '../guesses.ts';
 import {
   closeAllSessions,
   closeSession,
@@ -43,60 +43,6 @@ const DUMMY_HASH = hashPasswordSync('not-a-password');
 
 // Far above any real name or password; longer ones are wrong without hashing them.
 const MAX_CREDENTIAL_LENGTH = 256;
-
-/** A guessing client waits ever longer, up to a minute; it is refused meanwhile. */
-export const CLIENT_GUESSES: ThrottleRule = {
-  free: 5,
-  firstDelayMs: 1000,
-  ceilingMs: 60_000,
-  forgetMs: 15 * 60_000,
-};
-/**
- * Guesses at one account from anywhere are held back, never refused, so a
- * family with the right password still gets in, at most this ceiling later.
- */
-export const ACCOUNT_GUESSES: ThrottleRule = {
-  free: 5,
-  firstDelayMs: 1000,
-  ceilingMs: 10_000,
-  forgetMs: 15 * 60_000,
-};
-/** Requests per client and minute to each of the routes that take a guess. */
-export const GUESS_ROUTE_LIMIT = { rateLimit: { max: 30, timeWindow: 60_000 } };
-
-const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
-
-/** Runs a check that a guesser could repeat, slowing down repeated failures. */
-function guessGuard(ctx: Context) {
-  const clients = new FailureThrottle(CLIENT_GUESSES, ctx.now);
-  const accounts = new FailureThrottle(ACCOUNT_GUESSES, ctx.now);
-  return async <T>(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    account: string,
-    attempt: () => Promise<T | undefined> | T | undefined,
-    failure: HttpError,
-  ): Promise<T> => {
-    const wait = clients.waitFor(request.ip);
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, TOO_MANY);
-    }
-    const key = account.toLowerCase();
-    const hold = accounts.waitFor(key);
-    if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
-    const result = await attempt();
-    if (result === undefined) {
-      clients.fail(request.ip);
-      accounts.fail(key);
-      throw failure;
-    }
-    // Only the account is cleared: the guest password is public, so a success
-    // must not reset a client's own count.
-    accounts.succeed(key);
-    return result;
-  };
-}
 
 async function checkCredentials(
   ctx: Context,

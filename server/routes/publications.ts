@@ -1,87 +1,14 @@
 // Publication lists and records, visits, read receipts and comments.
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, COMMENT_KEY_QUERY } from '../../protocol/paths.ts';
-import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
-import {
-  HttpError,
-  apiRoute,
-  isoNow,
-  queryValue,
-  sendJson,
-  spanishDate,
-  type Context,
-} from '../http.ts';
+import { HttpError, apiRoute, isoNow, queryValue, sendJson, type Context } from '../http.ts';
+import { listFor, toRecord, visibleTo, type PublicationRow } from '../data/publications.ts';
 import { requireReadable } from '../audience.ts';
 import { requireSession, type SessionUser } from '../sessions.ts';
 import { currentReceipt, recordReceipt } from '../data/readings.ts';
 import { PENDING_PATHS } from '../../protocol/pending.ts';
 
-interface PublicationRow {
-  id: number;
-  tipo: string;
-  titulo: string;
-  texto: string;
-  fecha: string;
-  folder: string;
-  thumbai: string;
-  portada: string;
-}
-
 export const MAX_COMMENT_LENGTH = 250;
-
-function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
-  const rows = ctx.db
-    .prepare(
-      'SELECT url, caption, extension, size FROM media_items WHERE publication_id = ? ORDER BY position, id',
-    )
-    .all(row.id) as Array<MediaItem & { size: number | null }>;
-  // A size is given only where it is known.
-  const images = rows.map(({ size, ...item }): MediaItem =>
-    size === null ? item : { ...item, size },
-  );
-  return {
-    idPublicacion: row.id,
-    titulo: row.titulo,
-    texto: row.texto,
-    fechachar: spanishDate(row.fecha),
-    fecha: row.fecha,
-    folder: row.folder,
-    thumbai: row.thumbai,
-    portada: row.portada,
-    images,
-  };
-}
-
-// Publications do not change while the server runs, so each list is
-// serialised and compressed once and the same bytes go to every request.
-interface PreparedList {
-  json: string;
-  br: Buffer;
-  gzip: Buffer;
-}
-
-const preparedLists = new WeakMap<Context, Map<string, PreparedList>>();
-
-function preparedList(ctx: Context, tipo: string): PreparedList {
-  let lists = preparedLists.get(ctx);
-  if (!lists) preparedLists.set(ctx, (lists = new Map()));
-  let list = lists.get(tipo);
-  if (!list) {
-    const rows = ctx.db
-      .prepare('SELECT * FROM publications WHERE tipo = ? ORDER BY fecha DESC, id DESC')
-      .all(tipo) as PublicationRow[];
-    const json = JSON.stringify(rows.map((r) => toRecord(ctx, r)));
-    const bytes = Buffer.from(json);
-    list = {
-      json,
-      br: brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-      gzip: gzipSync(bytes, { level: 9 }),
-    };
-    lists.set(tipo, list);
-  }
-  return list;
-}
 
 /** The prepared encoding the client accepts, brotli first; none when it takes neither. */
 export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
@@ -102,11 +29,13 @@ function sendList(
   tipo: string,
 ) {
   requireReadable(ctx, user, tipo);
-  const list = preparedList(ctx, tipo);
+  const list = listFor(ctx, user, tipo);
   const vary = reply.getHeader('vary');
   reply
     .type('application/json; charset=utf-8')
     .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  // A list made for one family alone is compressed like any other reply.
+  if (typeof list === 'string') return reply.send(list);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(list.json);
   return reply.header('Content-Encoding', encoding).send(list[encoding]);
@@ -130,6 +59,8 @@ function rowById(ctx: Context, raw: string | undefined): PublicationRow {
 function readableRow(ctx: Context, user: SessionUser, raw: string | undefined): PublicationRow {
   const row = rowById(ctx, raw);
   requireReadable(ctx, user, row.tipo);
+  // Withdrawn, or meant for others: as if it did not exist.
+  if (!visibleTo(ctx, user, row.id)) throw new HttpError(404, 'La publicación no existe.');
   return row;
 }
 
@@ -165,7 +96,9 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
   // The interface gives this request no session: it answers notices and nothing else.
   app.get(`${apiRoute(API_PATHS.notice)}:id`, async (request, reply) => {
     const row = rowById(ctx, (request.params as { id: string }).id);
-    if (row.tipo !== 'avisos') throw new HttpError(404, 'El aviso no existe.');
+    // Without a session only what every member reads is answered.
+    if (row.tipo !== 'avisos' || row.withdrawn_at || !['all', 'members'].includes(row.audience))
+      throw new HttpError(404, 'El aviso no existe.');
     return sendJson(reply, toRecord(ctx, row));
   });
 
@@ -175,7 +108,11 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
     ctx.db
       .prepare('INSERT INTO visits (user_id, publication_id, at) VALUES (?, ?, ?)')
       .run(user.userId, row.id, isoNow(ctx));
-    return sendJson(reply, currentReceipt(ctx, user.userId, row.id) !== undefined);
+    // Where the office asks no receipt there is nothing to confirm: the app shows no bar.
+    return sendJson(
+      reply,
+      row.receipt === 0 || currentReceipt(ctx, user.userId, row.id) !== undefined,
+    );
   });
 
   app.post(apiRoute(API_PATHS.trackRead), async (request, reply) => {
