@@ -3,7 +3,7 @@ import {
   createHarness,
   openDialog,
   pressDialogButton,
-  settle,
+  until,
   type Harness,
 } from '../testing/harness.ts';
 import { json } from '../testing/fakeServer.ts';
@@ -50,10 +50,13 @@ function gatewayReplies(status: number, body: unknown) {
   gateway.mockResolvedValue({ status, text: () => Promise.resolve(JSON.stringify(body)) });
 }
 
+/** The chain has ended: the busy indicator is gone and the user has been told. */
+const told = () => !busy() && openDialog() !== null;
+
 /** Presses "Guardar" and lets the whole chain of replies run. */
 async function pressSave() {
   document.querySelector<HTMLElement>('.knegenerate')!.click();
-  await settle(100);
+  await until(told);
 }
 
 beforeEach(() => {
@@ -174,7 +177,7 @@ describe('a registration', () => {
     const save = document.querySelector<HTMLElement>('.knegenerate')!;
     save.click();
     save.click();
-    await settle(100);
+    await until(told);
     expect(gateway).toHaveBeenCalledTimes(1);
     expect(h.server.sent('Knet')).toHaveLength(1);
   });

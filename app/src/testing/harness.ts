@@ -9,7 +9,7 @@ import { createApplication } from '../startup/createApplication.ts';
 import { setApp } from '../app/globals.ts';
 import type { ApplicationObject } from '../app/application.ts';
 import type { Controller } from '../router/controllers.ts';
-import { fakeServer } from './fakeServer.ts';
+import { fakeServer, json } from './fakeServer.ts';
 import { clearPageListeners } from '../shell/pageEvents.ts';
 import { onDemandController } from '../router/controllers.ts';
 import { templateNamed } from '../render/templates.ts';
@@ -42,21 +42,43 @@ export function loadStartDocument(): void {
   document.body.innerHTML = parsed.body.innerHTML;
 }
 
-/**
- * A fresh app over the start document. Pass `startUp` to route start-up pages
- * to test doubles; `initialStore` seeds the session store.
- */
-export function createHarness(
-  options: { initialStore?: Record<string, string>; startUp?: Record<string, Controller> } = {},
-): Harness {
+/** The session a signed-in start has, and the settings its server sends. */
+export const SIGNED_IN = {
+  gid: 'g-1',
+  settings: { nombreNav: 'The Quillmere', plecasVis: true } as Record<string, unknown>,
+};
+
+export interface HarnessOptions {
+  /** Seeds the session store. */
+  initialStore?: Record<string, string>;
+  /** Routes start-up pages to test doubles. */
+  startUp?: Record<string, Controller>;
+  /**
+   * A family already signed in: a session in the store (with `gid`), a server that confirms it
+   * and sends `settings`, and a sign-in page that stays put.
+   */
+  signedIn?: boolean | { gid?: string; settings?: Record<string, unknown> };
+}
+
+/** A fresh app over the start document, with a fake school server. */
+export function createHarness(options: HarnessOptions = {}): Harness {
+  const signedIn = options.signedIn === true ? {} : options.signedIn || undefined;
+  const gid = signedIn?.gid ?? SIGNED_IN.gid;
   loadStartDocument();
   const store = createMemoryStore();
-  for (const [key, value] of Object.entries(options.initialStore ?? {})) store.setItem(key, value);
+  const initialStore = { ...(signedIn ? { gid } : {}), ...options.initialStore };
+  for (const [key, value] of Object.entries(initialStore)) store.setItem(key, value);
   useStore(store);
   useConfig(TEST_CONFIG);
   const server = fakeServer(TEST_CONFIG.hostserver);
+  if (signedIn) {
+    server
+      .on('POST', 'LoginManager/isLogin', json(true))
+      .on('POST', 'LoginManager/GetCredential', json(signedIn.settings ?? SIGNED_IN.settings));
+  }
   clearPageListeners();
-  const router = createRouter(options.startUp ?? {});
+  const startUp = signedIn ? { home: { init() {} }, ...options.startUp } : (options.startUp ?? {});
+  const router = createRouter(startUp);
   router.init();
   const mainView = document.getElementById('mainView')!;
   const { shell, mainView: view } = createUiShell(mainView, () => undefined);
@@ -81,6 +103,23 @@ export async function loadScreen(page: string, ...templates: string[]): Promise<
 /** Lets pending promise continuations run (replies, renders, lazy chunks). */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
+}
+
+/**
+ * Lets replies, renders and lazy chunks run until `check` passes: what the user would see once
+ * the chain has ended. Takes no timer turns, so fake timers stay where the test put them; fails
+ * with the check's own assertion when the chain never gets there.
+ */
+export async function until(check: () => unknown, rounds = 2000): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    try {
+      if (check() !== false) return;
+    } catch {
+      // Not there yet.
+    }
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+  }
+  if (check() === false) throw new Error('never came to pass');
 }
 
 /** Texts of the open dialog (title and message), or null when none is open. */

@@ -19,12 +19,8 @@ const NOTICE: PublicationRecord = {
 let h: Harness;
 
 async function openNotice(reply: Parameters<Harness['server']['on']>[2]) {
-  h = createHarness({ initialStore: { gid: 'g-1' }, startUp: { home: { init() {} } } });
-  h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere' }))
-    .on('POST', 'LoginManager/Postclose', json(true))
-    .on('GET', 'Aviso/12', reply);
+  h = createHarness({ signedIn: { settings: { nombreNav: 'The Quillmere' } } });
+  h.server.on('POST', 'LoginManager/Postclose', json(true)).on('GET', 'Aviso/12', reply);
   const toolbar = vi.spyOn(h.app, 'bindToolbar');
   await loadScreen('avisodetail', 'avisodetail');
   h.app.ui.openPage('pages/avisodetail.html?id=12');

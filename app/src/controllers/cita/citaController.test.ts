@@ -7,7 +7,6 @@ import {
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { onDemandController } from '../../router/controllers.ts';
 
 const STAFF = [
   { idDirectorio: 7, nombre: 'Mtra. Ruiz <Dirección>' },
@@ -28,14 +27,10 @@ let h: Harness;
 afterEach(() => vi.restoreAllMocks());
 
 async function open(guest: boolean, directory: unknown = json(STAFF)): Promise<void> {
-  // Signed in only once the sign-in page has settled, so it opens no welcome page over ours.
-  h = createHarness();
-  await onDemandController('home');
-  await settle();
-  h.store.setItem('gid', 'g-1');
-  h.store.setItem('isinv', guest ? 'true' : 'false');
-  h.server.on('POST', 'LoginManager/isLogin', json(true));
-  h.server.on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'Q', plecasVis: true }));
+  h = createHarness({
+    signedIn: { settings: { nombreNav: 'Q', plecasVis: true } },
+    initialStore: { isinv: guest ? 'true' : 'false' },
+  });
   h.server.on('GET', 'Directorio', directory as ReturnType<typeof json>);
   h.server.on('POST', 'Cita', { status: 200, text: '' });
   await loadScreen('cita', 'combodir');

@@ -26,12 +26,8 @@ const media = (id: number, file: string, over: Partial<PublicationRecord> = {}) 
 let h: Harness;
 
 function start(reply: Parameters<Harness['server']['on']>[2]) {
-  h = createHarness({ initialStore: { gid: GID } });
-  h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere', plecasVis: true }))
-    .on('POST', 'LoginManager/Postclose', json(true))
-    .on('GET', 'Multimedia/', reply);
+  h = createHarness({ signedIn: { gid: GID } });
+  h.server.on('POST', 'LoginManager/Postclose', json(true)).on('GET', 'Multimedia/', reply);
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
 }
 

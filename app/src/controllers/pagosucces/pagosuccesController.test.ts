@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, settle, type Harness } from '../../testing/harness.ts';
+import { createHarness, until, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import layout from '../../../pages/pagosucces.html?raw';
 import { FAILED_TEXT, FAILED_TITLE, init } from './pagosuccesController.ts';
@@ -17,17 +17,14 @@ const recordings = () => h.server.sent('Pagos/');
 async function open(query: Record<string, string>) {
   document.getElementById('mainView')!.innerHTML = layout;
   init(query);
-  await settle(60);
+  // Every opening asks for the side menu; by then the screen's own requests have gone out.
+  await until(() => expect(h.server.sent('LoginManager/')).toHaveLength(1));
 }
 
 beforeEach(() => {
-  h = createHarness({ initialStore: { gid: 'g-1' }, startUp: { home: { init: () => undefined } } });
+  h = createHarness({ signedIn: { settings: { nombreNav: 'The Quillmere' } } });
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
-  h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere' }))
-    .on('GET', 'LoginManager/', json([]))
-    .on('POST', 'Pagos/', json(true));
+  h.server.on('GET', 'LoginManager/', json([])).on('POST', 'Pagos/', json(true));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -52,6 +49,6 @@ describe('payment return', () => {
   it('shows the error texts when the confirmation fails', async () => {
     h.server.on('POST', 'Pagos/', { status: 500 });
     await open({ g: 'g-2', paymentId: 'PAY-9' });
-    expect(shown()).toEqual([FAILED_TITLE, FAILED_TEXT]);
+    await until(() => expect(shown()).toEqual([FAILED_TITLE, FAILED_TEXT]));
   });
 });

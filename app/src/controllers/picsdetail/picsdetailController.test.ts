@@ -30,11 +30,8 @@ let h: Harness;
 let toolbar: ReturnType<typeof vi.spyOn>;
 
 async function openGallery(v: string, prepare: (h: Harness) => void = () => undefined) {
-  h = createHarness({ initialStore: { gid: GID }, startUp: { viewerpdf, home: { init() {} } } });
-  h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere', plecasVis: true }))
-    .on('GET', 'Publicacion/', json(NOTICE));
+  h = createHarness({ signedIn: { gid: GID }, startUp: { viewerpdf } });
+  h.server.on('GET', 'Publicacion/', json(NOTICE));
   toolbar = vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
   prepare(h);
   await loadScreen('picsdetail', 'picitem', 'fileitem');
@@ -109,11 +106,8 @@ describe('gallery', () => {
   });
 
   it('hands a failed fetch to errorException, keeping heading and an empty list', async () => {
-    h = createHarness({ initialStore: { gid: GID }, startUp: { home: { init() {} } } });
-    h.server
-      .on('POST', 'LoginManager/isLogin', json(true))
-      .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere' }))
-      .on('GET', 'Publicacion/', { status: 500 });
+    h = createHarness({ signedIn: { gid: GID, settings: { nombreNav: 'The Quillmere' } } });
+    h.server.on('GET', 'Publicacion/', { status: 500 });
     const errorException = vi.spyOn(h.app, 'errorException').mockImplementation(() => undefined);
     const errorAjax = vi.spyOn(h.app, 'errorAjax');
     h.app.ui.openPage(pageAddress('picsdetail', { id: 7, tipo: 'avisos', v: 'img' }));

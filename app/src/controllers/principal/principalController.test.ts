@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHarness } from '../../testing/harness.ts';
+import { createHarness, loadScreen } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 
 describe('school web site', () => {
@@ -24,6 +24,7 @@ describe('school web site', () => {
     vi.spyOn(HTMLIFrameElement.prototype, 'src', 'set').mockImplementation((value: string) => {
       frames.push(value);
     });
+    await loadScreen('principal');
     h.app.ui.openPage('pages/principal.html?tipo=principal');
     await vi.waitFor(() => expect(h.server.sent('LoginManager/isLogin')).toHaveLength(1));
     expect(document.querySelector('iframe.vw_principal')).not.toBeNull();

@@ -30,10 +30,8 @@ let h: Harness;
 let toolbar: ReturnType<typeof vi.spyOn>;
 
 async function openDetail(record: PublicationRecord | { status: number }, tipodoc = '1') {
-  h = createHarness({ initialStore: { gid: GID }, startUp: { home: { init() {} } } });
+  h = createHarness({ signedIn: { gid: GID } });
   h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere', plecasVis: true }))
     .on('POST', 'LoginManager/Postclose', json(true))
     .on('GET', 'Publicacion/', 'status' in record ? record : json(record));
   toolbar = vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);

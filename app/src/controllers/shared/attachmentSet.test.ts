@@ -8,7 +8,6 @@ import {
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
-import { onDemandController } from '../../router/controllers.ts';
 import { PREVIEW_TEMPLATE } from './attachmentSet.ts';
 
 interface Screen {
@@ -73,14 +72,10 @@ async function open(screen: Screen): Promise<void> {
 }
 
 async function start(screen: Screen): Promise<void> {
-  // Signed in only once the sign-in page has settled, so it opens no welcome page over ours.
-  h = createHarness();
-  await onDemandController('home');
-  await settle();
-  h.store.setItem('gid', 'g-1');
-  h.store.setItem('isinv', 'false');
-  h.server.on('POST', 'LoginManager/isLogin', json(true));
-  h.server.on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'Q', plecasVis: true }));
+  h = createHarness({
+    signedIn: { settings: { nombreNav: 'Q', plecasVis: true } },
+    initialStore: { isinv: 'false' },
+  });
   h.server.on('POST', screen.path, json({ id: 1 }, 201));
   h.server.on('POST', 'LoginManager/Postclose', json(true));
   await open(screen);

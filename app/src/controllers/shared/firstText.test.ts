@@ -30,12 +30,8 @@ const SCREENS = [
 ] as const;
 
 async function open(address: string, reply: Parameters<Harness['server']['on']>[2]) {
-  h = createHarness({ initialStore: { gid: GID }, startUp: { vision, home: { init() {} } } });
-  h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere', plecasVis: true }))
-    .on('POST', 'LoginManager/Postclose', json(true))
-    .on('GET', 'Publicacion/', reply);
+  h = createHarness({ signedIn: { gid: GID }, startUp: { vision } });
+  h.server.on('POST', 'LoginManager/Postclose', json(true)).on('GET', 'Publicacion/', reply);
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
   await Promise.all([
     loadScreen('privacidad'),

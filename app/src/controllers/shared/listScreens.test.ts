@@ -38,11 +38,8 @@ let h: Harness;
 let tablet: ReturnType<typeof vi.spyOn>;
 
 function start(replies: Record<string, unknown>) {
-  h = createHarness({ initialStore: { gid: GID }, startUp: { noticias } });
-  h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json(SETTINGS))
-    .on('POST', 'LoginManager/Postclose', json(true));
+  h = createHarness({ signedIn: { gid: GID, settings: SETTINGS }, startUp: { noticias } });
+  h.server.on('POST', 'LoginManager/Postclose', json(true));
   for (const [path, value] of Object.entries(replies)) h.server.on('GET', path, json(value));
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
   tablet = vi.spyOn(h.app.ui, 'isTablet', 'get').mockReturnValue(false);

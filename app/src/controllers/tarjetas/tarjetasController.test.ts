@@ -4,7 +4,7 @@ import {
   createHarness,
   openDialog,
   pressDialogButton,
-  settle,
+  until,
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
@@ -35,7 +35,6 @@ async function open(reply: Parameters<Harness['server']['on']>[2]) {
   h.server.on('GET', 'Knet/getbyuser', reply);
   document.getElementById('mainView')!.innerHTML = layout;
   init({ tipo: 'tarjetas', module: 'Tarjetas' });
-  await settle(60);
 }
 
 beforeAll(async () => {
@@ -43,12 +42,9 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  h = createHarness({ initialStore: { gid: GID }, startUp: { home: { init: () => undefined } } });
+  h = createHarness({ signedIn: { gid: GID } });
   vi.spyOn(h.app, 'bindToolbar').mockImplementation(() => undefined);
-  h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere', plecasVis: true }))
-    .on('POST', 'LoginManager/Postclose', json(true));
+  h.server.on('POST', 'LoginManager/Postclose', json(true));
 });
 afterEach(() => {
   while (openDialog()) pressDialogButton('Aceptar');
@@ -62,6 +58,7 @@ describe('saved cards', () => {
   ])('shows the first page of 25 cards on %s, in reply order', async (_case, tablet, first) => {
     vi.spyOn(h.app.ui, 'isTablet', 'get').mockReturnValue(tablet);
     await open(json(cards(25)));
+    await until(() => expect(entries()).toHaveLength(first));
     expect(h.server.sent('Knet/getbyuser')[0]!.query.get('guid')).toBe(GID);
     expect(entries()).toHaveLength(first);
     expect(entries().slice(0, 3)).toEqual([
@@ -74,6 +71,9 @@ describe('saved cards', () => {
 
   it('shows an empty list under "Agregar tarjeta" when there are none', async () => {
     await open(json([]));
+    await until(() =>
+      expect(document.querySelector('.tarjetas-empty')).toMatchObject({ hidden: false }),
+    );
     expect(entries()).toEqual([]);
     expect(document.querySelector('.popup-open[data-popup=".ppTarjeta"]')?.textContent).toBe(
       'Agregar tarjeta',
@@ -82,6 +82,7 @@ describe('saved cards', () => {
 
   it('ends the session and says "error" when the cards cannot be fetched', async () => {
     await open({ status: 500 });
+    await until(() => expect(openDialog()).not.toBeNull());
     expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' });
     expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
   });

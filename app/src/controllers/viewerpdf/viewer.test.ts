@@ -47,11 +47,9 @@ let frames: string[];
 
 function start(publications: PublicationRecord[], visit: Reply = json(false)) {
   // The sign-in page is stubbed: with a session stored it would open the welcome screen.
-  h = createHarness({ initialStore: { gid: GID }, startUp: { viewerpdf, home: { init() {} } } });
+  h = createHarness({ signedIn: { gid: GID, settings: SETTINGS }, startUp: { viewerpdf } });
   const byId = new Map(publications.map((p) => [String(p.idPublicacion), p]));
   h.server
-    .on('POST', 'LoginManager/isLogin', json(true))
-    .on('POST', 'LoginManager/GetCredential', json(SETTINGS))
     .on('GET', 'Publicacion/', (request) => {
       const found = byId.get(request.query.get('id') ?? '');
       return found ? json(found) : { status: 404 };
