@@ -55,6 +55,11 @@ const ADMISIONES_WEB: ModuleRecord = {
 };
 
 export const MEMBER_MODULES: ModuleRecord[] = [
+  {
+    href: 'pages/pendientes.html?tipo=pendientes&module=Pendientes',
+    modulo: 'Pendientes',
+    icon: 'fa-clipboard-list',
+  },
   AVISOS,
   NOTICIAS,
   {
@@ -129,6 +134,8 @@ export const BANNERS: Record<string, string> = {
   mantenimiento: 'Mantenimiento',
   documentos: 'Documentos',
   pagos: 'Pagos',
+  pendientes: 'Pendientes',
+  solicitudes: 'Mis solicitudes',
   tarjetas: 'Mis tarjetas',
   quienesSomos: 'Quienes somos',
   avisoPrivacidad: 'Privacidad',

@@ -7,3 +7,4 @@ export * from './tracking.ts';
 export * from './school.ts';
 export * from './payments.ts';
 export { failureMessage, type Outcome, type RequestFailure } from './sendRequest.ts';
+export * from './pending.ts';

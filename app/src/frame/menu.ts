@@ -6,6 +6,7 @@ import { KEYS } from '../session/storeKeys.ts';
 import { app } from '../app/globals.ts';
 import { logout } from '../session/session.ts';
 import { inapp } from '../platform/index.ts';
+import { countWords, moduleCount } from './menuCounts.ts';
 import '../styles/frame.css';
 
 export const MENU_FAILED_MESSAGE = 'Espere un momento cargando menu..';
@@ -20,6 +21,9 @@ export interface MenuEntry {
   aclass: string;
   onlyweb: string;
   extraclass: string;
+  /** Things in this module that still need the family; 0 draws no badge. */
+  count: number;
+  countWords: string;
 }
 
 const LOGOUT_ENTRY: MenuEntry = {
@@ -29,6 +33,8 @@ const LOGOUT_ENTRY: MenuEntry = {
   aclass: 'closeUI',
   onlyweb: '',
   extraclass: 'lastElement',
+  count: 0,
+  countWords: '',
 };
 
 function decodeValue(text: string): string {
@@ -77,6 +83,8 @@ export function menuEntry(record: ModuleRecord): MenuEntry {
     aclass: website ? 'website' : '',
     onlyweb: website ? (mark >= 0 ? href.slice(0, mark) : href) : '',
     extraclass: '',
+    count: moduleCount(record),
+    countWords: countWords(moduleCount(record)),
   };
 }
 

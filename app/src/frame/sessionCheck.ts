@@ -6,6 +6,7 @@ import { thisPage, type PageOpening } from '../shell/pageOpening.ts';
 import { clearSession, sessionId, storeSettings, validclearcache } from '../session/session.ts';
 import { eventMenu } from './guard.ts';
 import { removebaner } from './removebaner.ts';
+import { refreshMenuCounts } from './menuCounts.ts';
 
 export function loadCredentials(opening: PageOpening = thisPage()): void {
   validclearcache();
@@ -34,6 +35,7 @@ export function initUI(): void {
       eventMenu();
       app().ui.closeMenuPanel();
       loadCredentials(opening);
+      refreshMenuCounts();
       return;
     }
     clearSession();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dateTextOf } from './dates.ts';
+import { dateTextOf, longDateTimeText } from './dates.ts';
 
 // A fixed UTC-6 zone (Mexico without daylight time), so every date below has one offset.
 const zoneBefore = process.env.TZ;
@@ -23,5 +23,24 @@ describe('fecha in a UTC-6 zone', () => {
     ['not a date', 'no es fecha', ''],
   ])('%s: "%s" shows "%s"', (_case, fecha, shown) => {
     expect(dateTextOf(fecha)).toBe(shown);
+  });
+});
+
+describe('a confirmation time in a UTC-6 zone', () => {
+  it.each([
+    [
+      'morning, hour without a leading zero',
+      '2026-12-03T15:14:00.000Z',
+      '3 de diciembre de 2026, 9:14',
+    ],
+    ['minutes keep two digits', '2027-01-01T06:05:00Z', '1 de enero de 2027, 0:05'],
+    [
+      'a UTC time before 06:00 is the day before here',
+      '2026-03-05T03:00:00Z',
+      '4 de marzo de 2026, 21:00',
+    ],
+    ['not a date', 'x', ''],
+  ])('%s', (_case, iso, shown) => {
+    expect(longDateTimeText(new Date(iso))).toBe(shown);
   });
 });

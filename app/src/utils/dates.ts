@@ -30,3 +30,30 @@ export function dateTextOf(fecha: unknown): string {
   if (typeof fecha !== 'string' || fecha === '') return '';
   return getDateString(parseServerDate(fecha));
 }
+
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** "3 de diciembre de 2026" in the phone's time zone; "" for no date. */
+export function longDateText(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getDate()} de ${MONTHS[date.getMonth()]} de ${date.getFullYear()}`;
+}
+
+/** "3 de diciembre de 2026, 9:14" in the phone's time zone; "" for no date. */
+export function longDateTimeText(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${longDateText(date)}, ${date.getHours()}:${twoDigits(date.getMinutes())}`;
+}

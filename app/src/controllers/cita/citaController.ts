@@ -3,6 +3,7 @@ import type { AppointmentRecord } from '../../../../protocol/records.ts';
 import { app } from '../../app/globals.ts';
 import { whileBusy } from '../../app/whileBusy.ts';
 import { KEYS } from '../../session/storeKeys.ts';
+import { sessionId } from '../../session/session.ts';
 import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
@@ -83,7 +84,7 @@ async function submit(): Promise<void> {
   }
   sending = true;
   void keepDraft(DRAFT, record);
-  const reply = await whileBusy(() => requestAppointment(appointmentOf(record)), BUSY_TEXT);
+  const reply = await whileBusy(() => requestAppointment(appointmentOf(record), sessionId()), BUSY_TEXT);
   sending = false;
   if (!reply.ok) {
     app().errorException(reply.failure);

@@ -1,6 +1,7 @@
 import { sendDocuments } from '../../api/index.ts';
 import { MAX_DOCUMENTS } from '../../../../protocol/records.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
+import { sessionId } from '../../session/session.ts';
 import { openAttachmentScreen, type AttachmentSettings } from '../shared/attachmentSet.ts';
 import '../../styles/requests.css';
 
@@ -15,7 +16,7 @@ const settings: AttachmentSettings = {
   fullMessage: `El limite permitido es de ${MAX_DOCUMENTS} imagenes`,
   preview: 'document',
   busyText: 'Enviando',
-  send: sendDocuments,
+  send: (files, single, multi) => sendDocuments(files, single, multi, sessionId()),
   successMessage: 'Envio Exitoso',
 };
 

@@ -1,6 +1,7 @@
 import { sendMaintenanceReport } from '../../api/index.ts';
 import { MAX_MAINTENANCE_PHOTOS } from '../../../../protocol/records.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
+import { sessionId } from '../../session/session.ts';
 import { openAttachmentScreen, type AttachmentSettings } from '../shared/attachmentSet.ts';
 import { REGISTERING } from '../../utils/messages.ts';
 import '../../styles/requests.css';
@@ -16,7 +17,7 @@ const settings: AttachmentSettings = {
   fullMessage: `El limite permitido es de ${MAX_MAINTENANCE_PHOTOS} imagenes`,
   preview: 'picture',
   busyText: REGISTERING,
-  send: sendMaintenanceReport,
+  send: (files, single, multi) => sendMaintenanceReport(files, single, multi, sessionId()),
   successMessage: 'registro exitoso',
 };
 

@@ -1,5 +1,7 @@
 import type { PublicationRecord } from '../../../../protocol/records.ts';
+import * as api from '../../api/index.ts';
 import type { Outcome } from '../../api/index.ts';
+import { RECEIPT_TYPES } from '../../../../protocol/pending.ts';
 import type { ListEntry, PagedListOptions } from './publicationUtils.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from './loadFailed.ts';
@@ -77,14 +79,37 @@ function withAddresses(entries: ListEntry[], screen: ListScreen): AddressedEntry
   return address ? entries.map((entry) => ({ ...entry, href: address(entry) })) : entries;
 }
 
+/**
+ * Ids of the publications of this type that still ask this account for a receipt. None when
+ * the type asks for none; a failed question only leaves the marks out.
+ */
+function stillAsking(tipo: string, gid: string): Promise<Set<string>> {
+  if (!RECEIPT_TYPES.includes(tipo)) return Promise.resolve(new Set());
+  return api.pendingThings(gid).then((reply) => {
+    if (!reply.ok) return new Set<string>();
+    const mine = reply.value.porConfirmar.filter((p) => p.tipo === tipo);
+    return new Set(mine.map((p) => String(p.idPublicacion)));
+  });
+}
+
+type MarkedEntry = AddressedEntry & { porConfirmar?: true };
+
+function markAsking(entries: AddressedEntry[], asking: ReadonlySet<string>): MarkedEntry[] {
+  if (asking.size === 0) return entries;
+  return entries.map((entry) =>
+    asking.has(String(entry.idPublicacion)) ? { ...entry, porConfirmar: true } : entry,
+  );
+}
+
 /** Fetches the screen's list and restarts the paged list with it. */
 export function refreshrows(
   screen: ListScreen,
   utils: ListUtilities,
   page: PageOpening = thisPage(),
 ): void {
-  void screen.fetch(sessionId()).then(
-    page.only((outcome) => {
+  const gid = sessionId();
+  void Promise.all([screen.fetch(gid), stillAsking(screen.tipo, gid)]).then(
+    page.only(([outcome, asking]) => {
       const shell = app();
       if (!outcome.ok) {
         loadFailed(outcome.failure);
@@ -93,7 +118,7 @@ export function refreshrows(
       shell.ui.hideBusy();
       const entries = utils.getpublicacionestb(outcome.value, screen.tipo, screen.module);
       utils.iScroll({
-        source: withAddresses(entries, screen),
+        source: markAsking(withAddresses(entries, screen), asking),
         ip: pageSize(),
         max: LIST_CAP,
         t: screen.template,

@@ -9,6 +9,8 @@ import type { PageQuery } from '../../utils/pageQuery.ts';
 import { getImagesByPub } from '../shared/publicationUtils.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
+import { refreshMenuCounts } from '../../frame/menuCounts.ts';
+import { hideActions, restoreActions, showProof } from './actions.ts';
 import { forgetDraft, keepDraft, takeDraft } from '../../session/drafts.ts';
 import '../../styles/viewer.css';
 
@@ -137,19 +139,21 @@ function ownvisit(id: string, documentMode: boolean, tp: string, viewerPage: Pag
     if (!viewerPage.isShown) return;
     if (reply.ok && reply.value === true) {
       setReceiptPending(false);
+      if (needsReceipt(tp)) showProof(id, viewerPage);
       return;
     }
     // A failed visit offers the receipt too: the flag is set, and without the
     // bar the guard would keep the user here until a restart.
-    if (needsReceipt(tp)) eventRead(id, documentMode);
+    if (needsReceipt(tp)) eventRead(id, documentMode, viewerPage);
   });
 }
 
-function eventRead(id: string, documentMode: boolean): void {
+function eventRead(id: string, documentMode: boolean, viewerPage: PageOpening): void {
   const apcopy = app();
   const { viewer, text, bar, receipt } = page();
   if (documentMode && viewer) viewer.style.height = '79%';
   if (!documentMode && text) text.style.height = '78%';
+  hideActions();
   show(bar, true);
 
   bindReceipt(
@@ -165,6 +169,9 @@ function eventRead(id: string, documentMode: boolean): void {
         show(bar, false);
         if (text) text.style.height = '88%';
         if (viewer) viewer.style.height = '100%';
+        restoreActions();
+        refreshMenuCounts();
+        showProof(id, viewerPage);
         apcopy.ui.showModal(MODAL_TITLE, COMMENT_QUESTION, [
           {
             text: 'Si',

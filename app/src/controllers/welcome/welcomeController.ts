@@ -3,6 +3,7 @@ import * as api from '../../api/index.ts';
 import * as utils from '../shared/publicationUtils.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
+import { PENDING_ADDRESS, summaryText } from '../shared/pending.ts';
 import { sessionId } from '../../session/session.ts';
 import { initmenu } from '../../frame/menu.ts';
 import { setReceiptPending } from '../../frame/readReceipt.ts';
@@ -33,6 +34,23 @@ function backgroundimage(page: PageOpening): void {
   );
 }
 
+/** A line under the picture with what still needs the family; nothing when all is done. */
+function pendingSummary(page: PageOpening): void {
+  void api.pendingThings(sessionId()).then(
+    page.only((reply) => {
+      const link = document.querySelector<HTMLAnchorElement>(
+        '.page[data-name="welcome"] .welcome-summary',
+      );
+      if (!link) return;
+      const text = reply.ok ? summaryText(reply.value) : '';
+      link.textContent = text;
+      link.href = PENDING_ADDRESS;
+      link.hidden = text === '';
+    }),
+  );
+}
+
+// The popup outlives the page: the summary goes to the welcome page shown now, if any.
 function acceptprivacy(): Promise<void> {
   return api.acceptPrivacy(sessionId()).then((reply) => {
     if (!reply.ok) {
@@ -41,6 +59,7 @@ function acceptprivacy(): Promise<void> {
     }
     initmenu();
     app().ui.closePopup(PRIVACY_POPUP);
+    pendingSummary(thisPage());
   });
 }
 
@@ -62,6 +81,7 @@ function validprivacy(page: PageOpening): void {
     }
     if (reply.value) {
       initmenu();
+      pendingSummary(page);
       return;
     }
     if (!page.isShown) return;

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { DEMO_REPLACE_DOCUMENT_PATH } from '../server/routes/demo.ts';
+import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
+
+interface Publication {
+  idPublicacion: number | string;
+  titulo: string;
+  images: Array<{ url: string; extension: string }>;
+}
+
+const api = (school: School, path: string) => `${school.url}api/${path}`;
+
+async function publications(school: School, tipo: string, gid: string): Promise<Publication[]> {
+  const reply = await fetch(
+    api(school, `Publicacion/?tipo=${tipo}&guid=${encodeURIComponent(gid)}`),
+  );
+  return (await reply.json()) as Publication[];
+}
+
+/** Confirms, as earlier visits would have, every notice and regulation but the ones kept. */
+async function confirmAllBut(school: School, gid: string, kept: readonly Publication[]) {
+  const keep = new Set(kept.map((p) => String(p.idPublicacion)));
+  for (const tipo of ['avisos', 'reglamentos']) {
+    for (const p of await publications(school, tipo, gid)) {
+      if (keep.has(String(p.idPublicacion))) continue;
+      const reply = await fetch(api(school, `track/read?id=${p.idPublicacion}&gid=${gid}`), {
+        method: 'POST',
+      });
+      expect(reply.ok).toBe(true);
+    }
+  }
+}
+
+const summary = (page: Page) => page.locator('.page[data-name="welcome"] .welcome-summary');
+const menuEntry = (page: Page, label: string) =>
+  page.locator('.listMain .item-Menu a', { has: page.locator('.menu-label', { hasText: label }) });
+
+async function menuCount(page: Page, label: string) {
+  return menuEntry(page, label).locator('.menu-count');
+}
+
+async function signInMember(page: Page, school: School) {
+  const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await expect(page.locator('.listMain li').first()).toBeAttached();
+  return gid;
+}
+
+test.describe('what still needs the family', () => {
+  test('two unconfirmed notices show two marks, a count of two and the summary; one receipt makes it one everywhere', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signInMember(page, school);
+    const newest = (await publications(school, 'avisos', gid)).slice(0, 2);
+    await confirmAllBut(school, gid, newest);
+    // The welcome screen asked before the receipts: open it again.
+    await openScreen(page, 'pages/welcome.html');
+    await expect(summary(page)).toHaveText('2 avisos por confirmar · 1 pago pendiente');
+
+    await expect(await menuCount(page, 'Avisos')).toHaveText('2 pendientes');
+    await expect(await menuCount(page, 'Pendientes')).toHaveText('3 pendientes');
+    await expect(await menuCount(page, 'Reglamentos')).toBeHidden();
+
+    await openScreen(page, 'pages/avisos.html?tipo=avisos&module=Avisos');
+    const marks = page.locator('.page-current .avisos-list li .mark-pending');
+    await expect(marks).toHaveCount(2);
+    await expect(marks.first()).toHaveText('Por confirmar');
+    const marked = page
+      .locator('.page-current .avisos-list li')
+      .filter({ has: page.locator('.mark-pending') });
+    await expect(marked.first().locator('.item-title')).toHaveText(newest[0]!.titulo);
+
+    await marked.first().locator('a').click();
+    await page.locator('.dvbntre .bntre').click();
+    await dialog(page).getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('.receipt-proof')).toHaveText(
+      /^Confirmado el \d{1,2} de \w+ de \d{4}, \d{1,2}:\d{2}$/,
+    );
+    await expect(await menuCount(page, 'Avisos')).toHaveText('1 pendiente');
+
+    await page.locator('.page-current .regresar').click();
+    await expect(page.locator('.page-current .publicaciones-list li .mark-pending')).toHaveCount(1);
+    await page.locator('.page-current .gohome').click();
+    await expect(summary(page)).toHaveText('1 aviso por confirmar · 1 pago pendiente');
+    await expect(await menuCount(page, 'Pendientes')).toHaveText('2 pendientes');
+
+    await summary(page).click();
+    const items = page.locator('.page[data-name="pendientes"] .pending-items li');
+    await expect(items).toHaveCount(2);
+    await expect(items.first()).toContainText(newest[1]!.titulo);
+    await expect(items.first()).toContainText(/Aviso del \d+ de \w+ de \d{4}/);
+    await expect(items.nth(1)).toContainText('Colegiatura');
+    await items.first().locator('a').click();
+    await expect(page.locator('.page[data-name="viewerpdf"] .dvbntre')).toBeVisible();
+  });
+
+  test('a replaced document asks again, and the old confirmation stays on record', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signInMember(page, school);
+    const notice = (await publications(school, 'avisos', gid)).find(
+      (n) => n.images[0]?.extension === '.pdf',
+    )!;
+    const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
+    await openScreen(page, address);
+    await page.locator('.dvbntre .bntre').click();
+    await dialog(page).getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('.receipt-proof')).toContainText('Confirmado el ');
+
+    await page.locator('.page-current .gohome').click();
+    await openScreen(page, address);
+    await expect(page.locator('.receipt-proof')).toContainText('Confirmado el ');
+    await expect(page.locator('.dvbntre')).toBeHidden();
+
+    const replaced = await fetch(new URL(DEMO_REPLACE_DOCUMENT_PATH, school.url), {
+      method: 'POST',
+      body: new URLSearchParams({ id: String(notice.idPublicacion) }),
+    });
+    expect(replaced.ok).toBe(true);
+    await page.locator('.page-current .gohome').click();
+    await openScreen(page, address);
+    await expect(page.locator('.dvbntre')).toBeVisible();
+    await expect(page.locator('.receipt-proof')).toBeHidden();
+    await page.locator('.dvbntre .bntre').click();
+    await dialog(page).getByRole('button', { name: 'No' }).click();
+
+    const state = (await school.state()) as {
+      reads: Array<{ usuario: string; idPublicacion: unknown; version: string; at: string }>;
+    };
+    const mine = state.reads.filter(
+      (r) =>
+        r.usuario === DEMO.member.user && String(r.idPublicacion) === String(notice.idPublicacion),
+    );
+    expect(mine).toHaveLength(2);
+    expect(mine[0]!.version).not.toBe(mine[1]!.version);
+  });
+});
