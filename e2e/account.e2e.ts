@@ -50,7 +50,7 @@ test.describe('member sign-in', () => {
     await expect(page.locator('.popup.no-privacy')).toBeHidden();
 
     await openMenu(page);
-    await expect(menuLabels(page).first()).toHaveText('Avisos');
+    await expect(menuLabels(page).first()).toHaveText('Pendientes');
     await expect(menuLabels(page).last()).toHaveText('Logout');
     await expect(page.locator('.listMain [index="0"]')).toHaveClass(/firstElement/);
     const stored = await page.evaluate(() => ({

@@ -135,4 +135,33 @@ test.describe('what still needs the family', () => {
     expect(mine).toHaveLength(2);
     expect(mine[0]!.version).not.toBe(mine[1]!.version);
   });
+
+  test('a search finds an entry beyond the first page, says when nothing matches, and clearing restores the list where it was', async ({
+    page,
+    school,
+  }) => {
+    await signInMember(page, school);
+    await openScreen(page, 'pages/avisos.html?tipo=avisos&module=Avisos');
+    const entries = page.locator('.page-current .avisos-list li');
+    await expect(entries).toHaveCount(10);
+    const scroller = page.locator('.page-current .infinite-scroll');
+    await scroller.evaluate((element) => (element.scrollTop = 150));
+    const top = await scroller.evaluate((element) => element.scrollTop);
+    expect(top).toBeGreaterThan(0);
+
+    const field = page.locator('.page-current .searchbar input');
+    await field.fill('vacunación');
+    await expect(entries).toHaveCount(1);
+    await expect(entries.locator('.item-title')).toHaveText(
+      'Campaña de vacunación contra la influenza',
+    );
+    await field.fill('no existe tal aviso');
+    await expect(entries).toHaveCount(0);
+    await expect(page.locator('.page-current .search-empty')).toHaveText('Sin resultados');
+
+    await page.locator('.page-current .searchbar-cancel').click();
+    await expect(entries).toHaveCount(10);
+    await expect(page.locator('.page-current .search-empty')).toBeHidden();
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(top);
+  });
 });

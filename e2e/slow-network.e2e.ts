@@ -506,11 +506,11 @@ test('a maintenance report whose upload fails comes back whole, photo included, 
   await expect(previews).toHaveCount(1);
   await form.locator('[name="mtreporta"]').fill('Ana López');
   await form.locator('[name="mtreporte"]').fill('Fuga en el baño del segundo piso');
-  await page.route('**/api/Mantenimiento', (route) => route.fulfill({ status: 500 }));
+  await page.route(/\/api\/Mantenimiento(\?|$)/, (route) => route.fulfill({ status: 500 }));
   await page.locator('.page-current .btnEnviar').click();
   await dismiss(page, 'error');
   await expect(page.locator('.page[data-name="home"] #fmLogin')).toBeVisible();
-  await page.unroute('**/api/Mantenimiento');
+  await page.unroute(/\/api\/Mantenimiento(\?|$)/);
 
   await page.fill('#fmLogin input[name="usuario"]', DEMO.member.user);
   await page.fill('#fmLogin input[name="password"]', DEMO.member.password);
@@ -559,10 +559,10 @@ test('logging out from the menu forgets an unsent report', async ({ page, school
   const form = page.locator('#fmMantenimiento');
   await form.locator('[name="mtreporta"]').fill('Ana López');
   await form.locator('[name="mtreporte"]').fill('Fuga');
-  await page.route('**/api/Mantenimiento', (route) => route.abort());
+  await page.route(/\/api\/Mantenimiento(\?|$)/, (route) => route.abort());
   await page.locator('.page-current .btnEnviar').click();
   await dismiss(page, 'error');
-  await page.unroute('**/api/Mantenimiento');
+  await page.unroute(/\/api\/Mantenimiento(\?|$)/);
 
   await signIn(page, school, DEMO.member.user, DEMO.member.password);
   await page.locator('.page-current .openmenu').click();

@@ -234,3 +234,57 @@ describe('with a search under way', () => {
     expect(visible.map((entry) => entry.textContent)).toEqual(['e1', ...list(10, 'e1')]);
   });
 });
+
+describe('search over every entry', () => {
+  const type = (text: string) => {
+    const input = document.querySelector('input')!;
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const noResults = () => document.querySelector<HTMLElement>('.search-empty');
+
+  beforeEach(() => installListSearch());
+
+  it.each([
+    ['an entry beyond the first page', 'e3', ['e3', ...list(5, 'e3')]],
+    ['letter case and accents do not count', 'É34', ['e34']],
+    ['nothing', 'zz', []],
+  ])('finds %s', async (_case, query, found) => {
+    start(list(35), 10);
+    type(query);
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(found);
+    expect(noResults()?.hidden ?? true).toBe(found.length > 0);
+    if (found.length === 0) expect(noResults()?.textContent).toBe('Sin resultados');
+  });
+
+  it('draws many matches in small batches', async () => {
+    start(list(200), 10);
+    draws = [];
+    type('e');
+    await vi.runAllTimersAsync();
+    expect(shown()).toHaveLength(200);
+    expect(draws.every((d) => (d.j as unknown[]).length <= ENTRIES_PER_WRITE)).toBe(true);
+  });
+
+  it('clearing restores the paged list where it was, a load made meanwhile included', async () => {
+    start(list(35), 10);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    container().scrollTop = 120;
+    pause();
+    type('e3');
+    // Neither the load scheduled before the search nor a pause during it draws over the matches.
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    pause();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(shown()).toEqual(['e3', ...list(5, 'e3')]);
+    expect(marker()).toBeNull();
+
+    type('');
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(list(35));
+    expect(container().scrollTop).toBe(120);
+    expect(noResults()?.hidden ?? true).toBe(true);
+  });
+});

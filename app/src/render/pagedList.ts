@@ -1,6 +1,11 @@
 import debounce from 'debounce';
 import { log } from '../platform/log.ts';
 import { templateRenderer } from './templateRenderer.ts';
+import {
+  foldForSearch,
+  setListSearchProvider,
+  type ListSearchProvider,
+} from '../shell/listSearch.ts';
 import '../styles/lists.css';
 
 export interface PagedListOptions {
@@ -73,8 +78,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * drawn is rebuilt (a playing card keeps playing). When the target is no
  * longer the one drawn into, everything shown is drawn afresh.
  */
-function draw(from: number): void {
-  const entries = state.sourcePaging;
+function draw(from: number, entries: readonly unknown[] = state.sourcePaging): Promise<void> {
   const end = entries.length;
   const { scrollList, t } = state;
   const drawnFor = generation;
@@ -90,7 +94,6 @@ function draw(from: number): void {
         bclear: replace,
       });
       drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
-      refilter();
       start = stop;
       replace = false;
       if (start < end) {
@@ -105,15 +108,67 @@ function draw(from: number): void {
   void next.then(() => {
     if (drawing === next) drawing = null;
   });
+  return next;
 }
 
-// Drawn entries arrive unfiltered while a search is under way (and a search
-// that shortens the list scrolls it, which is a pause): filter them too.
-function refilter(): void {
-  for (const input of document.querySelectorAll<HTMLInputElement>('form.searchbar input')) {
-    if (input.value !== '') input.dispatchEvent(new Event('input', { bubbles: true }));
+// A search looks through every entry of the list, drawn or not, and shows the matches
+// in place of the pages; clearing it draws the pages again where the reader left them.
+const search = { query: '', matches: 0, scrollTops: new Map<Element, number>() };
+
+const foldedTitles = new WeakMap<object, string>();
+
+/** The entry's title as compared: publications and media cards carry `titulo`. */
+function titleOf(entry: unknown): string {
+  if (typeof entry === 'string') return foldForSearch(entry);
+  if (typeof entry !== 'object' || entry === null) return '';
+  let folded = foldedTitles.get(entry);
+  if (folded === undefined) {
+    const titulo = (entry as { titulo?: unknown }).titulo;
+    folded = foldForSearch(typeof titulo === 'string' ? titulo : '');
+    foldedTitles.set(entry, folded);
   }
+  return folded;
 }
+
+function scrollersOf(selector: string): Element[] {
+  return targetsOf(selector)
+    .map((target) => target.closest('.infinite-scroll'))
+    .filter((scroller): scroller is Element => scroller !== null);
+}
+
+const pagedSearch: ListSearchProvider = {
+  covers(listSelector) {
+    const targets = targetsOf(state.scrollList);
+    return (
+      targets.length > 0 &&
+      [...document.querySelectorAll(listSelector)].some((block) =>
+        targets.some((target) => block.contains(target)),
+      )
+    );
+  },
+  search(query) {
+    if (query === search.query) return query === '' ? state.sourcePaging.length : search.matches;
+    generation++;
+    const scrollers = scrollersOf(state.scrollList);
+    if (search.query === '') {
+      search.scrollTops = new Map(scrollers.map((s) => [s, s.scrollTop]));
+    }
+    search.query = query;
+    if (query === '') {
+      const tops = search.scrollTops;
+      void draw(0).then(() => {
+        for (const [scroller, top] of tops) scroller.scrollTop = top;
+      });
+      return state.sourcePaging.length;
+    }
+    const matches = state.source.filter((entry) => titleOf(entry).includes(query));
+    search.matches = matches.length;
+    void draw(0, matches);
+    for (const scroller of scrollers) scroller.scrollTop = 0;
+    return matches.length;
+  },
+};
+setListSearchProvider(pagedSearch);
 
 function showMarker(): void {
   removeMarker();
@@ -144,12 +199,14 @@ function load(): void {
   if (last >= from) {
     state.sourcePaging.push(...state.source.slice(from, last + 1));
     state.lastIndex = last + 1;
-    draw(from);
+    // The search shows its matches meanwhile; clearing it draws what was loaded.
+    if (search.query === '') void draw(from);
   }
   removeMarker();
 }
 
 function pause(): void {
+  if (search.query !== '') return;
   if (state.loading || state.sourcePaging.length < state.itemsPerLoad) return;
   showMarker();
   if (state.lastIndex >= state.lgSource) {
@@ -174,9 +231,14 @@ export function resetScroll(options: PagedListOptions): void {
   const first = Math.min(options.ip, state.lgSource);
   state.sourcePaging = options.source.slice(0, first);
   state.lastIndex = first;
-  draw(0);
+  search.query = '';
+  void draw(0);
   state.loading = false;
   state.itemsperTemps = state.itemsPerLoad;
+  // A list fetched again while a search is typed shows that search's matches.
+  for (const input of document.querySelectorAll<HTMLInputElement>('form.searchbar input')) {
+    if (input.value !== '') input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
 }
 
 // Watchers share the state, so one per container is enough however often a

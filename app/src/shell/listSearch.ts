@@ -43,15 +43,59 @@ function itemsOf(form: HTMLFormElement): HTMLElement[] {
   ]);
 }
 
+/**
+ * A list that holds more entries than it draws (the paged list) searches them itself:
+ * it shows the matches among all its entries instead of hiding drawn ones.
+ */
+export interface ListSearchProvider {
+  /** True when the entries drawn into the named list block are this provider's. */
+  covers(listSelector: string): boolean;
+  /** Shows the entries matching the folded query ('' restores the list); how many match. */
+  search(query: string): number;
+}
+
+let provider: ListSearchProvider | undefined;
+
+export function setListSearchProvider(searcher: ListSearchProvider): void {
+  provider = searcher;
+}
+
+export const NO_RESULTS = 'Sin resultados';
+
+/** The message after the list block while a search finds nothing. */
+function showNoResults(form: HTMLFormElement, none: boolean): void {
+  const block = form.dataset.searchList ? document.querySelector(form.dataset.searchList) : null;
+  if (!block) return;
+  let message = block.nextElementSibling;
+  if (!message?.classList.contains('search-empty')) {
+    if (!none) return;
+    message = document.createElement('p');
+    message.className = 'search-empty';
+    message.setAttribute('role', 'status');
+    block.after(message);
+  }
+  message.textContent = none ? NO_RESULTS : '';
+  (message as HTMLElement).hidden = !none;
+}
+
 function filter(form: HTMLFormElement): void {
   const input = form.querySelector<HTMLInputElement>('input[type="search"], input');
   const query = foldForSearch(input?.value ?? '');
-  const textSelector = form.dataset.searchIn;
-  for (const item of itemsOf(form)) {
-    const hide = query !== '' && !searchTextOf(item, textSelector).includes(query);
-    // Only a change touches the class, so a keystroke restyles only the entries it flips.
-    if (item.classList.contains(HIDDEN) !== hide) item.classList.toggle(HIDDEN, hide);
+  const list = form.dataset.searchList;
+  let shown: number;
+  if (list && provider?.covers(list)) {
+    shown = provider.search(query);
+  } else {
+    const textSelector = form.dataset.searchIn;
+    shown = 0;
+    for (const item of itemsOf(form)) {
+      const hide = query !== '' && !searchTextOf(item, textSelector).includes(query);
+      // Only a change touches the class, so a keystroke restyles only the entries it flips.
+      if (item.classList.contains(HIDDEN) !== hide) item.classList.toggle(HIDDEN, hide);
+      if (!hide) shown++;
+    }
   }
+  showNoResults(form, query !== '' && shown === 0);
   form.classList.toggle('searchbar-enabled', query !== '');
 }
 
