@@ -196,8 +196,11 @@ describe('notices, news and messages', () => {
     const search = document.querySelector<HTMLInputElement>('.searchbar input')!;
     search.value = 'COMITÉ';
     search.dispatchEvent(new Event('input', { bubbles: true }));
-    const visible = items('.message-card:not(.hidden-by-searchbar) .item-title');
-    expect(visible.map((t) => t.textContent)).toEqual(['Comité de padres']);
+    // The paged list draws the matches of all its entries.
+    await vi.waitFor(() => {
+      const visible = items('.message-card:not(.hidden-by-searchbar) .item-title');
+      expect(visible.map((t) => t.textContent)).toEqual(['Comité de padres']);
+    });
   });
 });
 
