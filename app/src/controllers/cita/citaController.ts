@@ -84,7 +84,10 @@ async function submit(): Promise<void> {
   }
   sending = true;
   void keepDraft(DRAFT, record);
-  const reply = await whileBusy(() => requestAppointment(appointmentOf(record), sessionId()), BUSY_TEXT);
+  const reply = await whileBusy(
+    () => requestAppointment(appointmentOf(record), sessionId()),
+    BUSY_TEXT,
+  );
   sending = false;
   if (!reply.ok) {
     app().errorException(reply.failure);
