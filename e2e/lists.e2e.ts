@@ -131,10 +131,11 @@ test.describe('multimedia', () => {
     const kept = page.locator('.multimedia audio[data-playing-before-load]');
     await expect(kept).toHaveCount(1);
     expect(await kept.evaluate((el: HTMLAudioElement) => el.paused)).toBe(false);
+    // Still moving: a looped clip that wraps round reads a smaller time, never the same one.
     const playedAt = await kept.evaluate((el: HTMLAudioElement) => el.currentTime);
     await expect
       .poll(() => kept.evaluate((el: HTMLAudioElement) => el.currentTime))
-      .toBeGreaterThan(playedAt);
+      .not.toBe(playedAt);
     await expect(cards.nth(4).locator('audio source')).toHaveAttribute('type', 'audio/mpeg');
     await expect(page.locator('.multimedia')).not.toContainText('Galería del Día del Niño');
   });

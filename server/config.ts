@@ -4,6 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UPLOAD_MAX_FILE_BYTES } from '../protocol/records.ts';
+import type { GuessRules } from './guessing.ts';
+import type { HashQueueRule } from './hashQueue.ts';
+import type { ThrottleRule } from './throttle.ts';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './writeLimits.ts';
 
 export interface ServerSettings {
   dataDir: string;
@@ -49,6 +53,34 @@ export interface ServerSettings {
   fcmServiceAccountFile: string | undefined;
   /** Where FCM's HTTP v1 interface answers (replaced only to test against a local fake). */
   fcmApiBase: string;
+  /** Sign-in and closeall, one budget: per client, per account, and the account's queue. */
+  guessing: GuessRules;
+  /** Recovery requests per client (every request counts). */
+  recovery: ThrottleRule;
+  /** Recovery mails recorded per account and hour; more are answered alike but not sent. */
+  recoveryPerAccountHour: number;
+  /** Password hashes running at once and waiting. */
+  hashing: HashQueueRule;
+  /** Stored writes per client and in total, by route. */
+  writeLimits: WriteLimits;
+  /** Writing requests are refused (507) while the disk has less free space than this. */
+  minFreeBytes: number;
+  /** Open guest sessions per client and in total; past either, the oldest is closed. */
+  guestSessionsPerClient: number;
+  guestSessionsTotal: number;
+  /** Signed addresses of member-only files are good for one to two of these. */
+  mediaAddressLifeMs: number;
+  /** Socket idle time, whole-request time, kept-alive idle time and time for the headers. */
+  connectionTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Open connections in total and per client. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** A body must arrive at this rate once its grace time is over. */
+  minBodyBytesPerSecond: number;
+  bodyGraceMs: number;
 }
 
 const DEFAULT_CORS_ORIGINS = [
@@ -62,6 +94,8 @@ const DEFAULT_CORS_ORIGINS = [
 const SEED_MEMBERS = ['familia1', 'familia2', 'familia3'] as const;
 /** The seeded staff accounts of the office; each one's role is its name. */
 export const SEED_STAFF = ['direccion', 'docente', 'finanzas'] as const;
+
+const MINUTE = 60_000;
 
 export function defaultSettings(dataDir = './data'): ServerSettings {
   return {
@@ -89,6 +123,27 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     officeSessionIdleMs: 30 * 60 * 1000,
     fcmServiceAccountFile: undefined,
     fcmApiBase: 'https://fcm.googleapis.com',
+    guessing: {
+      client: { free: 5, firstDelayMs: 1000, ceilingMs: 60_000, forgetMs: 15 * MINUTE },
+      account: { free: 5, firstDelayMs: 1000, ceilingMs: 10_000, forgetMs: 15 * MINUTE },
+      accountQueue: 4,
+    },
+    recovery: { free: 5, firstDelayMs: 1000, ceilingMs: 60_000, forgetMs: 15 * MINUTE },
+    recoveryPerAccountHour: 3,
+    hashing: { running: 2, waiting: 32 },
+    writeLimits: DEFAULT_WRITE_LIMITS,
+    minFreeBytes: 64 * 1024 * 1024,
+    guestSessionsPerClient: 20,
+    guestSessionsTotal: 5000,
+    mediaAddressLifeMs: 60 * MINUTE,
+    connectionTimeoutMs: 60_000,
+    requestTimeoutMs: 20 * MINUTE,
+    keepAliveTimeoutMs: 5000,
+    headersTimeoutMs: 10_000,
+    maxConnections: 1024,
+    maxConnectionsPerClient: 64,
+    minBodyBytesPerSecond: 16 * 1024,
+    bodyGraceMs: 10_000,
   };
 }
 
@@ -147,5 +202,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     officeSessionIdleMs: positive(env.OFFICE_SESSION_IDLE_MS, base.officeSessionIdleMs),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     fcmApiBase: env.FCM_API_BASE || base.fcmApiBase,
+    minFreeBytes: positive(env.MIN_FREE_BYTES, base.minFreeBytes),
+    guestSessionsPerClient: positive(env.GUEST_SESSIONS_PER_CLIENT, base.guestSessionsPerClient),
+    guestSessionsTotal: positive(env.GUEST_SESSIONS_TOTAL, base.guestSessionsTotal),
+    mediaAddressLifeMs: positive(env.MEDIA_ADDRESS_LIFE_MS, base.mediaAddressLifeMs),
+    connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, base.connectionTimeoutMs),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, base.keepAliveTimeoutMs),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
+    maxConnections: positive(env.MAX_CONNECTIONS, base.maxConnections),
+    maxConnectionsPerClient: positive(env.MAX_CONNECTIONS_PER_CLIENT, base.maxConnectionsPerClient),
+    minBodyBytesPerSecond: positive(env.MIN_BODY_BYTES_PER_SECOND, base.minBodyBytesPerSecond),
+    bodyGraceMs: positive(env.BODY_GRACE_MS, base.bodyGraceMs),
   };
 }

@@ -262,6 +262,29 @@ const MIGRATIONS: string[] = [
   ALTER TABLE media_items ADD COLUMN size INTEGER;
   ALTER TABLE cards ADD COLUMN marca TEXT NOT NULL DEFAULT '';
   `,
+  // Self-registered accounts wait for their enrolment to be confirmed against
+  // the school's records; one number per confirmed account (later holders of
+  // a number already held wait too). Visits count once a day; sessions keep
+  // the client that opened them; the server's signing keys live with the data.
+  `
+  ALTER TABLE users ADD COLUMN enrolment TEXT NOT NULL DEFAULT 'confirmed'
+    CHECK (enrolment IN ('confirmed', 'unconfirmed'));
+  CREATE TABLE enrolments (
+    matricula TEXT PRIMARY KEY COLLATE NOCASE,
+    email TEXT NOT NULL COLLATE NOCASE,
+    familia TEXT NOT NULL DEFAULT ''
+  );
+  UPDATE users SET enrolment = 'unconfirmed'
+    WHERE is_guest = 0 AND matricula <> '' AND id NOT IN (
+      SELECT MIN(id) FROM users WHERE is_guest = 0 AND matricula <> ''
+      GROUP BY matricula COLLATE NOCASE);
+  CREATE UNIQUE INDEX users_confirmed_matricula ON users(matricula COLLATE NOCASE)
+    WHERE enrolment = 'confirmed' AND matricula <> '' AND is_guest = 0;
+  ALTER TABLE visits ADD COLUMN day TEXT;
+  CREATE UNIQUE INDEX visits_per_day ON visits(user_id, publication_id, day);
+  ALTER TABLE sessions ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
   // The ledger: every due carries a payment reference (a new one whenever its amount changes),
   // the card service charges a reference once and can refund, and each payment keeps what its
   // receipt shows. A payment made at the office has no charge.

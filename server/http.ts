@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_LAYOUT } from '../protocol/paths.ts';
 import type { ServerSettings } from './config.ts';
 import type { Db } from './db.ts';
+import type { HashQueue } from './hashQueue.ts';
 
 /** What every route module gets. */
 export interface Context {
@@ -11,16 +12,26 @@ export interface Context {
   uploadsDir: string;
   /** Milliseconds since the epoch; replaceable so tests need no wall clock. */
   now: () => number;
+  /** Where password hashes wait their turn. */
+  hashing: HashQueue;
 }
 
-/** A failure with a status and a Spanish text for the user. */
+/** A failure with a status and a Spanish text for the user (and headers such as Retry-After). */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
+}
+
+/** A refusal to come back later, in whole seconds. */
+export function retryLater(status: number, message: string, waitMs: number): HttpError {
+  return new HttpError(status, message, {
+    'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
 }
 
 /** The route of a path below the API base, e.g. "/api/Back/". */

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  concurrencyLimit,
-  hashPasswordSync,
-  randomId,
-  redactUrl,
-  verifyPassword,
-} from './security.ts';
+import { HashQueue } from './hashQueue.ts';
+import { HttpError } from './http.ts';
+import { hashPasswordSync, randomId, redactUrl, verifyPassword } from './security.ts';
 import { testServer } from './test-helpers.ts';
 
 describe('redactUrl', () => {
@@ -22,11 +18,12 @@ describe('redactUrl', () => {
     ['/api/LoginManager/?modID=abc', '/api/LoginManager/?modID=[redacted]'],
     ['/api/Pagos/?guid=a&pay_id=b', '/api/Pagos/?guid=[redacted]&pay_id=[redacted]'],
     ['/api/Back/', '/api/Back/'],
-    [
-      '/api/web/viewer.html?fl=http://x/publicaciones/a.pdf',
-      '/api/web/viewer.html?fl=http://x/publicaciones/a.pdf',
-    ],
+    ['/api/web/viewer.html?fl=http://x/publicaciones/a.pdf', '/api/web/viewer.html?fl=[redacted]'],
     ['/x?%67uid=secret', '/x?%67uid=[redacted]'],
+    // Keys nobody listed are not logged either.
+    ['/api/Knet?numero=4242424242424242', '/api/Knet?numero=[redacted]'],
+    ['/api/Aviso/3?guid=abc&id=3', '/api/Aviso/3?guid=[redacted]&id=3'],
+    ['/x?%zz=1', '/x?%zz=[redacted]'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
@@ -49,21 +46,29 @@ describe('passwords and identifiers', () => {
 });
 
 describe('password hashing', () => {
-  it('runs a bounded number of tasks at once, the rest in order', async () => {
-    const limit = concurrencyLimit(2);
+  it('runs a bounded number at once, sign-ins ahead of new accounts, and refuses past its line', async () => {
+    const queue = new HashQueue({ running: 2, waiting: 3 });
     let running = 0;
     let most = 0;
-    const order: number[] = [];
+    const order: string[] = [];
     const gates: (() => void)[] = [];
-    const tasks = [0, 1, 2, 3, 4].map((n) =>
-      limit(async () => {
-        running++;
-        most = Math.max(most, running);
-        await new Promise<void>((resolve) => gates.push(resolve));
-        order.push(n);
-        running--;
-      }),
-    );
+    const task = (name: string) => async () => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => gates.push(resolve));
+      order.push(name);
+      running--;
+    };
+    const tasks = [
+      queue.run('register', task('r1')),
+      queue.run('register', task('r2')),
+      queue.run('register', task('r3')),
+      queue.run('register', task('r4')),
+      queue.run('signIn', task('s1')),
+    ];
+    const refused = await queue.run('signIn', task('s2')).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(HttpError);
+    expect(refused).toMatchObject({ status: 503, headers: { 'Retry-After': '2' } });
     const settle = () => new Promise((resolve) => setImmediate(resolve));
     await settle();
     expect(running).toBe(2);
@@ -73,7 +78,7 @@ describe('password hashing', () => {
     }
     await Promise.all(tasks);
     expect(most).toBe(2);
-    expect(order).toEqual([0, 1, 2, 3, 4]);
+    expect(order).toEqual(['r1', 'r2', 's1', 'r3', 'r4']);
   });
 
   it('leaves file serving free while many sign-ins are being hashed', async () => {

@@ -6,43 +6,24 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import { HashQueue, type HashPriority } from './hashQueue.ts';
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-/**
- * Runs at most `limit` tasks at once; the others wait in order. Hashing runs on
- * Node's small shared thread pool, which also reads the files the server
- * sends: left unbounded, a burst of sign-ins would stall every picture.
- */
-export function concurrencyLimit(limit: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  const release = () => {
-    running--;
-    waiting.shift()?.();
-  };
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
-    try {
-      return await task();
-    } finally {
-      release();
-    }
-  };
-}
-
-// Two of the pool's four threads; the rest stay free for files.
-const hashing = concurrencyLimit(2);
+// Two of the pool's four threads by default; the rest stay free for files.
+const sharedQueue = new HashQueue({ running: 2, waiting: 64 });
 
 function scryptAsync(
+  queue: HashQueue,
+  priority: HashPriority,
   password: string,
   salt: Buffer,
   length = KEY_LENGTH,
   options = SCRYPT,
 ): Promise<Buffer> {
-  return hashing(
+  return queue.run(
+    priority,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
@@ -59,21 +40,32 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  queue = sharedQueue,
+): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await scryptAsync(
+    queue,
+    'signIn',
+    password,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    },
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queue = sharedQueue): Promise<string> {
   const salt = randomBytes(16);
-  return encode(salt, await scryptAsync(password, salt));
+  return encode(salt, await scryptAsync(queue, 'register', password, salt));
 }
 
 /** What the database keeps of a session identifier: its digest, never the identifier. */
@@ -86,29 +78,12 @@ export function randomId(bytes = 16): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-// Query keys whose values are secrets or session identifiers.
-const REDACTED_QUERY_KEYS = [
-  'us',
-  'ps',
-  'gid',
-  'guid',
-  'islog',
-  'gd',
-  'g',
-  'u',
-  'priv',
-  'glogin',
-  'modID',
-  'pay_id',
-  'paymentId',
-  'usuario',
-  'cmd',
-  // A receipt address's signature.
-  't',
-  '_csrf',
-];
+// Query keys whose values may be logged: types and publication ids. Every
+// other value (sessions, names, passwords, comments, charge and file
+// addresses, and any key added later) is replaced.
+const LOGGED_QUERY_KEYS = new Set(['tipo', 'tpname', 'id', 'pb', 'module', 'tipodoc']);
 
-/** The request address with secret query values replaced, for logs. */
+/** The request address with every value outside the allow-list replaced, for logs. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -117,14 +92,15 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      let key = rawKey;
+      if (eq < 0) return pair;
+      const rawKey = pair.slice(0, eq);
+      let key: string | undefined;
       try {
         key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
       } catch {
-        // keep the raw key
+        key = undefined;
       }
-      return eq >= 0 && REDACTED_QUERY_KEYS.includes(key) ? `${rawKey}=[redacted]` : pair;
+      return key !== undefined && LOGGED_QUERY_KEYS.has(key) ? pair : `${rawKey}=[redacted]`;
     })
     .join('&');
   return `${url.slice(0, q)}?${query}`;

@@ -1,3 +1,4 @@
+import { ENROLMENT } from './enrolment.ts';
 import { HttpError, type Context } from './http.ts';
 import { randomId, sessionKey } from './security.ts';
 
@@ -8,6 +9,8 @@ export interface SessionUser {
   usuario: string;
   isGuest: boolean;
   privacyAccepted: boolean;
+  /** The enrolment is confirmed (always for the school's own accounts); else guest content only. */
+  confirmed: boolean;
 }
 
 interface SessionRow {
@@ -17,6 +20,7 @@ interface SessionRow {
   usuario: string;
   is_guest: number;
   privacy_accepted_at: string | null;
+  enrolment: string;
 }
 
 const LAST_SEEN_STEP_MS = 60_000;
@@ -31,7 +35,7 @@ export function findSession(ctx: Context, sessionId: string | undefined): Sessio
   if (!sessionId) return undefined;
   const row = ctx.db
     .prepare(
-      `SELECT s.id, s.user_id, s.last_seen_at, u.usuario, u.is_guest, u.privacy_accepted_at
+      `SELECT s.id, s.user_id, s.last_seen_at, u.usuario, u.is_guest, u.privacy_accepted_at, u.enrolment
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id = ? AND s.closed_at IS NULL`,
     )
@@ -51,6 +55,7 @@ export function findSession(ctx: Context, sessionId: string | undefined): Sessio
     usuario: row.usuario,
     isGuest: row.is_guest === 1,
     privacyAccepted: row.privacy_accepted_at !== null,
+    confirmed: row.enrolment === ENROLMENT.confirmed,
   };
 }
 

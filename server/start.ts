@@ -18,8 +18,10 @@ import { registerPendingRoutes } from './routes/pending.ts';
 import { fillMissingVersions } from './data/readings.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
 import { registerOffice } from './office/plugin.ts';
+import { capConnections, connectionOptions, minimumBodyRate } from './connections.ts';
+import { HashQueue } from './hashQueue.ts';
 import { redactUrl } from './security.ts';
-import { seedIfEmpty, seedStaffIfEmpty, syncGuestAccount } from './demo/seed.ts';
+import { seedIfEmpty, seedSchoolRecords, seedStaffIfEmpty, syncGuestAccount } from './demo/seed.ts';
 
 export interface BuildOptions {
   dataDir?: string;
@@ -84,12 +86,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   for (const dir of [dataDir, contentDir, uploadsDir]) mkdirSync(dir, { recursive: true });
 
   const db = openDatabase(join(dataDir, DATA_FILES.database));
-  const ctx: Context = { db, settings, contentDir, uploadsDir, now: options.now ?? Date.now };
+  const ctx: Context = {
+    db,
+    settings,
+    contentDir,
+    uploadsDir,
+    now: options.now ?? Date.now,
+    hashing: new HashQueue(settings.hashing),
+  };
   try {
     await seedIfEmpty(db, contentDir, settings);
     syncGuestAccount(db, settings);
     fillMissingVersions(ctx);
     seedStaffIfEmpty(db, settings);
+    seedSchoolRecords(db);
   } catch (err) {
     db.close();
     throw err;
@@ -102,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Closing ends every connection, also a browser's kept-alive or streaming one.
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    ...connectionOptions(settings),
     // Addresses the router cannot even read get the same error shape as the rest.
     frameworkErrors: (_err, request, reply) =>
       sendFailure(request, reply, 400, CLIENT_ERRORS[400] as string),
@@ -109,6 +120,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     db.close();
   });
+  capConnections(app.server, settings);
+  minimumBodyRate(app, settings);
 
   await registerPlugins(app, settings);
   registerFailureReplies(app);

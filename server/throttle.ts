@@ -37,10 +37,15 @@ export class FailureThrottle {
     return Math.max(0, entry.last + delay - this.now());
   }
 
-  fail(key: string): void {
-    const entry = this.live(key);
-    this.entries.set(key, { failures: (entry?.failures ?? 0) + 1, last: this.now() });
+  /** Counts a failure; the function returned takes it back (for one counted ahead of its check). */
+  fail(key: string): () => void {
+    const before = this.live(key);
+    this.entries.set(key, { failures: (before?.failures ?? 0) + 1, last: this.now() });
     if (this.entries.size > SWEEP_AT) this.sweep();
+    return () => {
+      if (before) this.entries.set(key, before);
+      else this.entries.delete(key);
+    };
   }
 
   succeed(key: string): void {

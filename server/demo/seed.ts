@@ -573,6 +573,27 @@ export function seedStaffIfEmpty(db: Db, settings: ServerSettings): void {
 }
 
 /**
+ * The school's records of enrolled families: the three demo accounts and two
+ * families that have not registered yet, so a newcomer with one of these
+ * numbers and its e-mail is confirmed at once.
+ */
+export const SCHOOL_RECORDS = [
+  ...SEED_ACCOUNTS.map((a) => ({ matricula: a.matricula, email: a.email, familia: a.apellido })),
+  { matricula: 'QM-1004', email: 'familia4@example.com', familia: 'Castillo Vega' },
+  { matricula: 'QM-1005', email: 'familia5@example.com', familia: 'Navarro Peña' },
+] as const;
+
+/** Fills the school's records of enrolled families when there are none (also in older data folders). */
+export function seedSchoolRecords(db: Db): void {
+  const n = db.prepare('SELECT COUNT(*) AS n FROM enrolments').get() as { n: number };
+  if (n.n > 0) return;
+  const insert = db.prepare('INSERT INTO enrolments (matricula, email, familia) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const r of SCHOOL_RECORDS) insert.run(r.matricula, r.email, r.familia);
+  })();
+}
+
+/**
  * Keeps the guest account's name and password equal to the settings, so a
  * changed setting takes effect on an existing database.
  */

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHARGE_REFUNDED_CODE, type PaymentHistoryRecord } from '../../protocol/ledger.ts';
 import type { PaymentRecord } from '../../protocol/records.ts';
 import { CHARGE_MESSAGES } from '../cardservice/charges.ts';
-import { defaultSettings } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { DATA_FILES } from '../start.ts';
 import { addDuePayment, saveTestCard, testServer, type TestServer } from '../test-helpers.ts';
@@ -131,10 +130,7 @@ describe('a due and its charge', () => {
       const row = db.prepare('SELECT id FROM pending_payments WHERE reference = ?').get(office) as {
         id: number;
       };
-      recordOfficePayment(
-        { db, settings: defaultSettings(), contentDir: '', uploadsDir: '', now: () => s.clock.now },
-        row.id,
-      );
+      recordOfficePayment({ db, now: () => s.clock.now }, row.id);
     });
     const late = await charge({ monto: 800, referencia: office, idempotencyKey: KEY(8) });
     expect(late.statusCode).toBe(409);

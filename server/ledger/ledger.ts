@@ -198,7 +198,10 @@ export function refundPayment(
 }
 
 /** A due paid at the office (cash, transfer): recorded without a charge; false when not open. */
-export function recordOfficePayment(ctx: Context, dueId: number): PaymentRow | undefined {
+export function recordOfficePayment(
+  ctx: Pick<Context, 'db' | 'now'>,
+  dueId: number,
+): PaymentRow | undefined {
   return ctx.db.transaction((): PaymentRow | undefined => {
     const due = ctx.db
       .prepare('SELECT * FROM pending_payments WHERE id = ? AND paid_by IS NULL')
@@ -211,7 +214,14 @@ export function recordOfficePayment(ctx: Context, dueId: number): PaymentRow | u
         `INSERT INTO payments (user_id, pending_payment_id, via, monto, concepto, referencia, at)
          VALUES (?, ?, 'oficina', ?, ?, ?, ?)`,
       )
-      .run(due.user_id, due.id, due.monto, due.comentarios, due.reference, isoNow(ctx));
+      .run(
+        due.user_id,
+        due.id,
+        due.monto,
+        due.comentarios,
+        due.reference,
+        new Date(ctx.now()).toISOString(),
+      );
     ctx.db
       .prepare('UPDATE pending_payments SET paid_by = ? WHERE id = ?')
       .run(`oficina_${String(inserted.lastInsertRowid)}`, due.id);

@@ -34,6 +34,7 @@ export function registerFailureReplies(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       status = err.status;
       message = err.message;
+      for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode;
       message = CLIENT_ERRORS[status] ?? 'La solicitud no es válida.';

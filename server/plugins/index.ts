@@ -7,6 +7,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { SERVER_LAYOUT } from '../../protocol/paths.ts';
+import { clientKey } from '../clients.ts';
 import type { ServerSettings } from '../config.ts';
 import { HttpError } from '../http.ts';
 import { CLIENT_ERRORS } from './failures.ts';
@@ -56,6 +57,7 @@ export async function registerPlugins(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: () => new HttpError(429, CLIENT_ERRORS[429] as string),
   });
   await app.register(fastifyCors, {

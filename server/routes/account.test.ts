@@ -183,7 +183,10 @@ describe('guest entry and password recovery', () => {
 
   it('keeps the visitor and the recovery requests', async () => {
     expect((await s.post('/api/Recovery/PostRecovery?usuario=familia3')).statusCode).toBe(200);
-    expect((await s.post('/api/Recovery/PostRecovery?usuario=nadie')).statusCode).toBe(404);
+    // An unknown name is answered alike, so nobody learns which accounts exist.
+    const unknown = await s.post('/api/Recovery/PostRecovery?usuario=nadie');
+    const known = await s.post('/api/Recovery/PostRecovery?usuario=familia1');
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
     const state = await s.state();
     expect(state.visitors).toContainEqual(
       expect.objectContaining({ correo: 'visita@example.com', notificaciones: true }),
@@ -249,20 +252,64 @@ describe('guessing', () => {
   });
 
   it('limits the requests of one client to the guessing routes', async () => {
-    const recover = (remoteAddress: string) =>
-      g.app.inject({
-        method: 'POST',
-        url: '/api/Recovery/PostRecovery?usuario=familia1',
-        remoteAddress,
-      });
     const statuses = new Set<number>();
     for (let i = 0; i < GUESS_ROUTE_LIMIT.rateLimit.max; i++)
-      statuses.add((await recover('10.0.2.1')).statusCode);
+      statuses.add((await attempt('invita', 'qm2026', '10.0.2.1')).statusCode);
     expect([...statuses]).toEqual([200]);
-    const over = await recover('10.0.2.1');
+    const over = await attempt('invita', 'qm2026', '10.0.2.1');
     expect(over.statusCode).toBe(429);
     expect(JSON.parse(over.body)).toEqual({ Message: expect.any(String) });
-    expect((await recover('10.0.2.2')).statusCode).toBe(200);
+    expect((await attempt('invita', 'qm2026', '10.0.2.2')).statusCode).toBe(200);
+  });
+
+  const closeall = (password: string, remoteAddress = '10.0.0.1') =>
+    g.app.inject({
+      method: 'POST',
+      url: `/api/LoginManager/closeall?us=familia1&ps=${password}`,
+      remoteAddress,
+    });
+
+  it.each([
+    ['sign-in', (i: number) => attempt('familia1', `guess${i}`)],
+    [
+      'sign-in and closeall together',
+      (i: number) => (i % 2 ? closeall(`guess${i}`) : attempt('familia1', `guess${i}`)),
+    ],
+    [
+      'one IPv6 /64 from many addresses',
+      (i: number) => attempt('familia1', `guess${i}`, `2001:db8:7:7::${(i + 1).toString(16)}`),
+    ],
+  ])(
+    'checks one password of a burst of 30 wrong ones (%s), refusing the rest',
+    async (_case, send) => {
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => send(i)));
+      const statuses = replies.map((r) => r.statusCode);
+      expect(statuses.filter((c) => c === 404)).toHaveLength(1);
+      expect(statuses.filter((c) => c === 429)).toHaveLength(29);
+    },
+  );
+
+  it("keeps the account's hold through a recovery request", async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await attempt('familia3', `guess${i}`, `10.0.1.${i}`)).statusCode).toBe(404);
+    const recovered = await g.app.inject({
+      method: 'POST',
+      url: '/api/Recovery/PostRecovery?usuario=familia3',
+      remoteAddress: '10.0.1.9',
+    });
+    expect(recovered.statusCode).toBe(200);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let answered = false;
+    const family = attempt('familia3', 'demo123', '10.9.9.9').then((r) => {
+      answered = true;
+      return r;
+    });
+    while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect((await family).statusCode).toBe(200);
   });
 
   it('tells apart the clients behind a trusted reverse proxy', async () => {
@@ -299,12 +346,19 @@ describe('guessing', () => {
   });
 
   it.each([
-    ['closeall', (p: string) => `/api/LoginManager/closeall?us=familia1&ps=${p}`],
-    ['recovery', (p: string) => `/api/Recovery/PostRecovery?usuario=nadie${p}`],
-  ])('slows down guesses at %s too', async (_case, url) => {
+    ['closeall', (p: string) => `/api/LoginManager/closeall?us=familia1&ps=${p}`, 404],
+    // Recovery answers every name alike; its own budget counts every request.
+    ['recovery', (p: string) => `/api/Recovery/PostRecovery?usuario=nadie${p}`, 200],
+  ])('slows down guesses at %s too', async (_case, url, answer) => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++)
       statuses.push((await g.app.inject({ method: 'POST', url: url(`x${i}`) })).statusCode);
-    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
+    expect(statuses).toEqual([answer, answer, answer, answer, answer, 429]);
+  });
+
+  it('gives recovery a budget of its own, apart from sign-in', async () => {
+    for (let i = 0; i < 5; i++)
+      await g.app.inject({ method: 'POST', url: `/api/Recovery/PostRecovery?usuario=x${i}` });
+    expect((await attempt('familia1', 'demo123')).statusCode).toBe(200);
   });
 });

@@ -1,5 +1,5 @@
 // Sign-in, sessions, registration, privacy notice, menu and welcome picture.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PATHS } from '../../protocol/paths.ts';
 import type {
   BackgroundRecord,
@@ -10,6 +10,7 @@ import type {
 import {
   HttpError,
   apiRoute,
+  retryLater,
   formFields,
   isoNow,
   queryValue,
@@ -22,7 +23,9 @@ import { addTuition } from '../data/dues.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
 import { withCounts } from '../data/pending.ts';
 import { storablePushToken } from '../data/pushTokens.ts';
-import { GUESS_ROUTE_LIMIT, guessGuard } from '../guesses.ts';
+import { clientKey } from '../clients.ts';
+import { GuessLimiter, TOO_MANY_GUESSES } from '../guessing.ts';
+import { FailureThrottle } from '../throttle.ts';
 import {
   closeAllSessions,
   closeSession,
@@ -44,6 +47,9 @@ const DUMMY_HASH = hashPasswordSync('not-a-password');
 // Far above any real name or password; longer ones are wrong without hashing them.
 const MAX_CREDENTIAL_LENGTH = 256;
 
+/** Requests per client and minute to each of the routes that take a guess. */
+export const GUESS_ROUTE_LIMIT = { rateLimit: { max: 30, timeWindow: 60_000 } };
+
 async function checkCredentials(
   ctx: Context,
   usuario: string,
@@ -56,8 +62,54 @@ async function checkCredentials(
         .prepare('SELECT id, password_hash, is_guest FROM users WHERE usuario = ?')
         .get(usuario) as UserRow | undefined)
     : undefined;
-  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH, ctx.hashing);
   return ok && user ? user : undefined;
+}
+
+/**
+ * Sign-in and closeall take guesses from one budget. A wrong pair is 404
+ * (the app tells it apart), a client past its budget 429.
+ */
+function credentialCheck(ctx: Context) {
+  const limiter = new GuessLimiter(ctx.settings.guessing, ctx.now);
+  return async (request: FastifyRequest, usuario: string, password: string) => {
+    const guest = usuario.toLowerCase() === ctx.settings.guestUser.toLowerCase();
+    const user = await limiter.check(clientKey(request.ip), guest ? undefined : usuario, () =>
+      checkCredentials(ctx, usuario, password),
+    );
+    if (!user) throw new HttpError(404, WRONG_CREDENTIALS);
+    return user;
+  };
+}
+
+/**
+ * Recovery answers every name alike, so it tells no one which accounts exist.
+ * Its own budget counts every request of a client; the sign-in budget is not
+ * touched, so asking for a mail neither lifts nor adds to a hold.
+ */
+function recoveryRequest(ctx: Context) {
+  const clients = new FailureThrottle(ctx.settings.recovery, ctx.now);
+  return (request: FastifyRequest, name: string): void => {
+    const client = clientKey(request.ip);
+    const wait = clients.waitFor(client);
+    if (wait > 0) throw retryLater(429, TOO_MANY_GUESSES, wait);
+    clients.fail(client);
+    if (!name || name.length > MAX_CREDENTIAL_LENGTH) return;
+    const user = ctx.db
+      .prepare('SELECT id FROM users WHERE is_guest = 0 AND (usuario = ? OR email = ?)')
+      .get(name, name) as { id: number } | undefined;
+    if (!user) return;
+    const since = new Date(ctx.now() - 60 * 60_000).toISOString();
+    const recent = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM recovery_requests WHERE user_id = ? AND at > ?')
+      .get(user.id, since) as { n: number };
+    // A family's inbox is not flooded: past a few mails an hour, more are not sent.
+    if (recent.n >= ctx.settings.recoveryPerAccountHour) return;
+    // The demo sends no mail; the request is kept so it can be checked.
+    ctx.db
+      .prepare('INSERT INTO recovery_requests (user_id, at) VALUES (?, ?)')
+      .run(user.id, isoNow(ctx));
+  };
 }
 
 function privacyText(ctx: Context): string {
@@ -128,18 +180,12 @@ function checkRegistration(ctx: Context, f: Record<string, string>): Registratio
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  const guarded = guessGuard(ctx);
+  const credentials = credentialCheck(ctx);
+  const recovery = recoveryRequest(ctx);
 
   app.post(apiRoute(API_PATHS.signIn), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
     const f = formFields(request);
-    const usuario = f.usuario ?? '';
-    const user = await guarded(
-      request,
-      reply,
-      usuario,
-      () => checkCredentials(ctx, usuario, f.password ?? ''),
-      new HttpError(404, WRONG_CREDENTIALS),
-    );
+    const user = await credentials(request, f.usuario ?? '', f.password ?? '');
     if (user.is_guest === 0 && hasOpenSession(ctx, user.id)) {
       throw new HttpError(403, 'Hay sesiones activas con esta cuenta.');
     }
@@ -155,13 +201,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.closeAll), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
-    const usuario = queryValue(request, 'us') ?? '';
-    const user = await guarded(
+    const user = await credentials(
       request,
-      reply,
-      usuario,
-      () => checkCredentials(ctx, usuario, queryValue(request, 'ps') ?? ''),
-      new HttpError(404, WRONG_CREDENTIALS),
+      queryValue(request, 'us') ?? '',
+      queryValue(request, 'ps') ?? '',
     );
     // The guest account is shared: one visitor must not end everybody's sessions.
     if (user.is_guest === 0) closeAllSessions(ctx, user.id);
@@ -189,23 +232,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.recovery), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
-    const name = queryValue(request, 'usuario') ?? '';
-    const user = await guarded(
-      request,
-      reply,
-      name,
-      () =>
-        name
-          ? (ctx.db
-              .prepare('SELECT id FROM users WHERE is_guest = 0 AND (usuario = ? OR email = ?)')
-              .get(name, name) as { id: number } | undefined)
-          : undefined,
-      new HttpError(404, 'La cuenta no existe.'),
-    );
-    // The demo sends no mail; the request is kept so it can be checked.
-    ctx.db
-      .prepare('INSERT INTO recovery_requests (user_id, at) VALUES (?, ?)')
-      .run(user.id, isoNow(ctx));
+    recovery(request, queryValue(request, 'usuario') ?? '');
     return sendJson(reply, true);
   });
 
@@ -230,7 +257,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const f = formFields(request);
     const r = checkRegistration(ctx, f);
     if (f.privacidad !== 'true') throw new HttpError(400, 'Debe aceptar el aviso de privacidad.');
-    const hash = await hashPassword(r.password);
+    const hash = await hashPassword(r.password, ctx.hashing);
     const now = isoNow(ctx);
     try {
       ctx.db.transaction(() => {
