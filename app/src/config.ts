@@ -1,4 +1,5 @@
 import { SERVER_LAYOUT } from '../../protocol/paths.ts';
+import { UPLOAD_MAX_FILE_BYTES } from '../../protocol/records.ts';
 
 /** Set by the build from the Firebase configuration (scripts/vite/android-push.ts). */
 declare const __ANDROID_PUSH_SENDER__: string | undefined;
@@ -16,6 +17,8 @@ export interface AppConfig {
   guestPassword: string;
   /** Android push sender (the Firebase project's number); empty: no push on Android. */
   pushSenderId: string;
+  /** The largest file the school's server takes in an upload. */
+  uploadMaxFileBytes: number;
 }
 
 function withSlash(address: string): string {
@@ -41,6 +44,7 @@ export function readConfig(
     guestUser: env.VITE_GUEST_USER ?? '',
     guestPassword: env.VITE_GUEST_PASSWORD ?? '',
     pushSenderId: androidPushSender,
+    uploadMaxFileBytes: Number(env.VITE_UPLOAD_MAX_FILE_BYTES) || UPLOAD_MAX_FILE_BYTES,
   };
 }
 

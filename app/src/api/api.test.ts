@@ -222,7 +222,7 @@ describe('replies', () => {
   ])('%s fails with its status', async (_case, reply, status) => {
     server.on('POST', 'LoginManager/isLogin', reply);
     const outcome = await api.isLogin('g');
-    expect(outcome).toEqual({ ok: false, failure: { status } });
+    expect(outcome).toMatchObject({ ok: false, failure: { status } });
   });
 
   it.each([

@@ -1,9 +1,11 @@
-import { transport, type WireRequest } from './transport.ts';
+import { transport, type NoReply, type WireReply, type WireRequest } from './transport.ts';
 
 /** Why a request failed: the status (0 for no reply) and, for JSON errors, the body. */
 export interface RequestFailure {
   status: number;
   body?: unknown;
+  /** With status 0: whether the network failed or time ran out. */
+  noReply?: NoReply;
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
@@ -12,6 +14,11 @@ export const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
 export const failure = (status: number, body?: unknown): Outcome<never> => ({
   ok: false,
   failure: body === undefined ? { status } : { status, body },
+});
+
+const unanswered = (reply: WireReply): Outcome<never> => ({
+  ok: false,
+  failure: { status: 0, noReply: reply.noReply ?? 'offline' },
 });
 
 const isJsonType = (contentType: string) => /\bjson\b/i.test(contentType);
@@ -28,6 +35,7 @@ export function parseJson(text: string): { ok: true; value: unknown } | { ok: fa
 /** Text mode: the success value is the reply body, unchanged. */
 export async function sendText(request: WireRequest): Promise<Outcome<string>> {
   const reply = await transport()(request);
+  if (reply.status === 0) return unanswered(reply);
   if (reply.status >= 200 && reply.status <= 299) return success(reply.text);
   return failure(reply.status);
 }
@@ -38,6 +46,7 @@ export async function sendText(request: WireRequest): Promise<Outcome<string>> {
  */
 export async function sendDecoded(request: WireRequest): Promise<Outcome<unknown>> {
   const reply = await transport()(request);
+  if (reply.status === 0) return unanswered(reply);
   const json = isJsonType(reply.contentType);
   if (reply.status >= 200 && reply.status <= 299) {
     if (!json) return success(reply.text);

@@ -5,19 +5,48 @@ export interface WireRequest {
   body?: URLSearchParams | FormData;
 }
 
+/** Why no reply came: the network failed (or the request was aborted), or time ran out. */
+export type NoReply = 'offline' | 'timeout';
+
 export interface WireReply {
   /** HTTP status; 0 when no reply came. */
   status: number;
   contentType: string;
   text: string;
+  /** Set when no reply came. */
+  noReply?: NoReply;
 }
 
 export type Transport = (request: WireRequest) => Promise<WireReply>;
 
+/** Long enough for a slow school network; short enough that a dead one is told apart. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** A multipart send carries files of up to several megabytes over a phone's upload link. */
+export const UPLOAD_TIMEOUT_MS = 5 * 60_000;
+
+export const noReply = (why: NoReply): WireReply => ({
+  status: 0,
+  contentType: '',
+  text: '',
+  noReply: why,
+});
+
+const timeLimit = (request: WireRequest) =>
+  request.body instanceof FormData ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+
+// The limit is a plain timer, not AbortSignal.timeout, so it runs on the same clock as
+// every other timer of the app (and of the tests).
 export const fetchTransport: Transport = async (request) => {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeLimit(request));
   try {
     const response = await fetch(request.url, {
       method: request.method,
+      signal: controller.signal,
       ...(request.body ? { body: request.body } : {}),
     });
     return {
@@ -26,7 +55,9 @@ export const fetchTransport: Transport = async (request) => {
       text: await response.text(),
     };
   } catch {
-    return { status: 0, contentType: '', text: '' };
+    return noReply(timedOut ? 'timeout' : 'offline');
+  } finally {
+    clearTimeout(timer);
   }
 };
 

@@ -1,12 +1,28 @@
 // The server-side session check every screen runs on entry. A positive answer sets the
 // frame up for the page that asked (menu button, side panel, title, banner).
 import * as api from '../api/account.ts';
+import type { SettingsRecord } from '../../../protocol/records.ts';
 import { app } from '../app/globals.ts';
 import { thisPage, type PageOpening } from '../shell/pageOpening.ts';
-import { clearSession, sessionId, storeSettings, validclearcache } from '../session/session.ts';
+import {
+  clearSession,
+  sessionId,
+  storedSettings,
+  storeSettings,
+  validclearcache,
+} from '../session/session.ts';
+import { judgeFailure } from '../session/failures.ts';
 import { eventMenu } from './guard.ts';
 import { removebaner } from './removebaner.ts';
 import { refreshMenuCounts } from './menuCounts.ts';
+
+/** The school's title on the page and, unless it wants banners, no banner. */
+function applySettings(settings: SettingsRecord): void {
+  for (const title of document.querySelectorAll('.titleapp')) {
+    title.textContent = settings.nombreNav ?? '';
+  }
+  if (settings.plecasVis !== true) removebaner();
+}
 
 export function loadCredentials(opening: PageOpening = thisPage()): void {
   validclearcache();
@@ -16,15 +32,21 @@ export function loadCredentials(opening: PageOpening = thisPage()): void {
       return;
     }
     storeSettings(reply.value);
-    if (!opening.isShown) return;
-    for (const title of document.querySelectorAll('.titleapp')) {
-      title.textContent = reply.value.nombreNav ?? '';
-    }
-    if (reply.value.plecasVis !== true) removebaner();
+    if (opening.isShown) applySettings(reply.value);
   });
 }
 
-/** The server-side session check that every screen runs first on entry. */
+/** The frame of a page whose session stands: menu button bound, side panel closed. */
+function sessionStands(): void {
+  eventMenu();
+  app().ui.closeMenuPanel();
+}
+
+/**
+ * The server-side session check that every screen runs first on entry. Only an answer
+ * that the session is gone ends it: when the school cannot be asked (no network, or a
+ * failure of its own), the session stands on the settings kept from the last check.
+ */
 export function initUI(): void {
   const opening = thisPage();
   validclearcache();
@@ -32,10 +54,16 @@ export function initUI(): void {
     if (reply.ok && reply.value === true) {
       // The menu button and title belong to the page that asked.
       if (!opening.isShown) return;
-      eventMenu();
-      app().ui.closeMenuPanel();
+      sessionStands();
       loadCredentials(opening);
       refreshMenuCounts();
+      return;
+    }
+    if (!reply.ok && !judgeFailure(reply.failure).endsSession) {
+      if (!opening.isShown) return;
+      sessionStands();
+      const kept = storedSettings();
+      if (kept) applySettings(kept);
       return;
     }
     clearSession();

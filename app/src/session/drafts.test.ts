@@ -23,7 +23,7 @@ describe('drafts', () => {
     h.server.on('POST', 'LoginManager/Postclose', json(true));
     rememberAccount('ana');
     await keepDraft('mantenimiento', { mtreporta: 'Ana' });
-    errorAjax({ status: 500 });
+    errorAjax({ status: 401 });
     await vi.waitFor(() => expect(h.store.getItem('gid')).toBe(''));
     expect((await takeDraft('mantenimiento'))?.texts).toEqual({ mtreporta: 'Ana' });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, openDialog, settle, type Harness } from '../testing/harness.ts';
-import { json, noReply } from '../testing/fakeServer.ts';
+import { json, noReply, timedOut } from '../testing/fakeServer.ts';
 import { GATEWAY_STORE_KEYS } from '../platform/gateway/storeKeys.ts';
 import { closeSs, storedSettings, validclearcache } from './session.ts';
 import { initUI } from '../frame/sessionCheck.ts';
@@ -104,7 +104,8 @@ describe('session check', () => {
 
   it.each([
     ['false', json(false)],
-    ['no reply', noReply],
+    ['401', { status: 401 }],
+    ['403', { status: 403 }],
   ])('on %s ends the session without a message', async (_case, reply) => {
     start(SIGNED_IN);
     h.server.on('POST', 'LoginManager/isLogin', reply);
@@ -121,7 +122,35 @@ describe('session check', () => {
     expect(openDialog()).toBeNull();
   });
 
-  it('a failed settings load shows the general error and keeps the stored settings', async () => {
+  it.each([
+    ['no reply', noReply],
+    ['a timeout', timedOut],
+    ['a server failure', { status: 503 }],
+  ])(
+    'on %s keeps the session and the page set up from the kept settings, silently',
+    async (_case, reply) => {
+      start({ ...SIGNED_IN, readText: '', settings: '{"nombreNav":"Colegio","plecasVis":true}' });
+      h.server.on('POST', 'LoginManager/isLogin', reply);
+      document
+        .getElementById('mainView')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<div class="page"><a class="openmenu">m</a><span class="titleapp"></span></div>',
+        );
+      initUI();
+      await settle();
+      vi.advanceTimersByTime(1000);
+      expect(stored('gid', 'isinv')).toEqual({ gid: 'g-1', isinv: 'false' });
+      expect(openPage).not.toHaveBeenCalled();
+      expect(openDialog()).toBeNull();
+      expect(h.server.sent('LoginManager/GetCredential')).toHaveLength(0);
+      expect(document.querySelector('.titleapp')!.textContent).toBe('Colegio');
+      document.querySelector<HTMLElement>('.openmenu')!.click();
+      expect(document.querySelector('.panel-left')!.classList.contains('panel-open')).toBe(true);
+    },
+  );
+
+  it('a failed settings load says why and keeps the stored settings', async () => {
     start({ gid: 'g-1', settings: '{"nombreNav":"Antes"}' });
     h.server.on('POST', 'LoginManager/isLogin', json(true));
     h.server.on('POST', 'LoginManager/GetCredential', { status: 500 });
@@ -129,9 +158,57 @@ describe('session check', () => {
     await settle();
     expect(openDialog()).toMatchObject({
       title: 'The Quillmere',
-      text: 'Ha ocurrido un error, intente más tarde.',
+      text: 'La escuela no responde; inténtalo más tarde.',
     });
     expect(h.store.getItem('settings')).toBe('{"nombreNav":"Antes"}');
+  });
+});
+
+describe('a failed request handed to errorAjax', () => {
+  const OFFLINE = 'Sin conexión con la escuela. Revisa tu conexión e inténtalo de nuevo.';
+  const NOT_ANSWERING = 'La escuela no responde; inténtalo más tarde.';
+  it.each([
+    ['no reply', { status: 0, noReply: 'offline' }, OFFLINE],
+    ['a timeout', { status: 0, noReply: 'timeout' }, NOT_ANSWERING],
+    ['401', { status: 401 }, undefined],
+    ['403', { status: 403 }, undefined],
+    [
+      '413',
+      { status: 413 },
+      'El archivo pesa más de 10 MB, el máximo que acepta la escuela. Elige un archivo más pequeño.',
+    ],
+    [
+      '429',
+      { status: 429 },
+      'La escuela recibe demasiadas solicitudes; espera un momento e inténtalo de nuevo.',
+    ],
+    ['500', { status: 500 }, NOT_ANSWERING],
+    ['503', { status: 503 }, NOT_ANSWERING],
+    ['404', { status: 404 }, 'Ha ocurrido un error, intente más tarde.'],
+  ] as const)('on %s', async (_case, failure, message) => {
+    start(SIGNED_IN);
+    h.server.on('POST', 'LoginManager/Postclose', json(true));
+    h.app.errorAjax(failure);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    if (message === undefined) {
+      expect(h.store.getItem('gid')).toBe('');
+      expect(openPage).toHaveBeenCalledWith('index.html');
+      expect(openDialog()).toBeNull();
+    } else {
+      expect(h.store.getItem('gid')).toBe('g-1');
+      expect(h.server.sent('LoginManager/Postclose')).toHaveLength(0);
+      expect(openPage).not.toHaveBeenCalled();
+      expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: message });
+    }
+  });
+
+  it('tells one cause once while its message is open', async () => {
+    start(SIGNED_IN);
+    h.app.errorAjax({ status: 0, noReply: 'offline' });
+    h.app.errorAjax({ status: 0, noReply: 'offline' });
+    await settle();
+    expect(document.querySelectorAll('dialog.app-dialog[open]')).toHaveLength(1);
   });
 });
 

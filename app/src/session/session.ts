@@ -8,6 +8,9 @@ import { KEYS } from './storeKeys.ts';
 import { app } from '../app/globals.ts';
 import { existon } from '../utils/existon.ts';
 import { forgetDrafts } from './drafts.ts';
+import { judgeFailure } from './failures.ts';
+import { NOTIFICATION_TITLE } from '../app/application.ts';
+import { isDialogPending } from '../shell/dialogs.ts';
 
 export const RETURN_TO_SIGN_IN_MS = 500;
 export const START_DOCUMENT = 'index.html';
@@ -60,7 +63,7 @@ export function storedSettings(): SettingsRecord | undefined {
   }
 }
 
-/** Ends the session: Logout, and every failure handed to `errorAjax`. */
+/** Ends the session: Logout, and a failure that shows the session is gone. */
 export function closeSs(): void {
   const gid = store().getItem(KEYS.gid) ?? '';
   validclearcache();
@@ -83,6 +86,24 @@ export function logout(): void {
   closeSs();
 }
 
-export function errorAjax(_error: RequestFailure): void {
-  closeSs();
+/**
+ * Tells the family why a request failed. Several requests of a screen that fail together
+ * for one reason are one thing to tell, so a message still open is not shown again.
+ */
+export function tellFailure(message: string, title = NOTIFICATION_TITLE): void {
+  if (isDialogPending(message)) return;
+  app().ui.showAlert(message, title);
+}
+
+/**
+ * A failed request: a reply that shows the session is gone ends it; anything else keeps
+ * the family signed in and says what happened.
+ */
+export function errorAjax(error: RequestFailure): void {
+  const verdict = judgeFailure(error);
+  if (verdict.endsSession) {
+    closeSs();
+    return;
+  }
+  tellFailure(verdict.message);
 }

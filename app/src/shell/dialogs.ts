@@ -100,6 +100,14 @@ function enqueue(pending: PendingDialog): void {
   showNext();
 }
 
+/** True while a dialog with this text is shown or waits its turn. */
+export function isDialogPending(text: string): boolean {
+  const shownText = showing?.isConnected
+    ? showing.querySelector('.app-dialog-text')?.textContent
+    : undefined;
+  return shownText === text || queue.some((pending) => pending.text === text);
+}
+
 export function showAlert(text: string, title?: string, onClose?: () => void): void {
   enqueue({
     title: title ?? DEFAULT_TITLE,

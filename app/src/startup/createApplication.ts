@@ -5,7 +5,8 @@ import type { MainView } from '../shell/mainView.ts';
 import type { Router } from '../router/router.ts';
 import { templateRenderer } from '../render/templateRenderer.ts';
 import { config } from '../config.ts';
-import { errorAjax } from '../session/session.ts';
+import { errorAjax, tellFailure } from '../session/session.ts';
+import { judgeFailure } from '../session/failures.ts';
 import { initUI } from '../frame/sessionCheck.ts';
 import { bindToolbar } from '../frame/toolbar.ts';
 import { log } from '../platform/log.ts';
@@ -35,7 +36,8 @@ export function createApplication(
     errorException(error) {
       log('request failed with status', error.status);
       ui.hideBusy();
-      notification(GENERIC_ERROR);
+      const verdict = judgeFailure(error);
+      tellFailure(verdict.endsSession ? GENERIC_ERROR : verdict.message);
     },
   };
 }

@@ -22,7 +22,9 @@ export function json(value: unknown, status = 200): Partial<WireReply> {
   return { status, contentType: 'application/json; charset=utf-8', text: JSON.stringify(value) };
 }
 
-export const noReply: Partial<WireReply> = { status: 0, text: '' };
+export const noReply: Partial<WireReply> = { status: 0, text: '', noReply: 'offline' };
+/** No reply before the request's time ran out. */
+export const timedOut: Partial<WireReply> = { status: 0, text: '', noReply: 'timeout' };
 
 /**
  * A stand-in for the school server under `sendRequest`. Routes match on method
@@ -77,6 +79,7 @@ export function fakeServer(base: string) {
       status: reply.status ?? 200,
       contentType: reply.contentType ?? 'text/plain',
       text: reply.text ?? '',
+      ...(reply.noReply ? { noReply: reply.noReply } : {}),
     };
   });
 

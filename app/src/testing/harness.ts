@@ -28,6 +28,7 @@ export const TEST_CONFIG: AppConfig = {
   guestUser: 'invita',
   guestPassword: 'qm2026',
   pushSenderId: '000000000000',
+  uploadMaxFileBytes: 10 * 1024 * 1024,
 };
 
 export interface Harness {

@@ -69,7 +69,7 @@ describe('notice detail', () => {
 
   it('ends the session with "Error al consultar" when the notice cannot be fetched', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await openNotice({ status: 404 });
+    await openNotice({ status: 401 });
     expect(openDialog()).toMatchObject({ title: 'Error al consultar', text: '' });
     expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
   });

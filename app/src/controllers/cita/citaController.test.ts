@@ -146,18 +146,18 @@ describe('member', () => {
     expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
   });
 
-  it('a failed directory shows the general error and keeps only the placeholder', async () => {
+  it('a failed directory says the school is not answering and keeps only the placeholder', async () => {
     await open(false, { status: 500 });
     expect(staffChoices()).toEqual([['', 'Cita con/ Comentarios para']]);
-    expect(openDialog()).toMatchObject({ text: 'Ha ocurrido un error, intente más tarde.' });
+    expect(openDialog()).toMatchObject({ text: 'La escuela no responde; inténtalo más tarde.' });
   });
 
-  it('a failed appointment shows the general error, hides the busy indicator, keeps the fields', async () => {
+  it('a failed appointment says the school is not answering, hides the busy indicator, keeps the fields', async () => {
     await open(false);
     h.server.on('POST', 'Cita', { status: 503 });
     fill(MEMBER_FORM);
     await send();
-    expect(openDialog()).toMatchObject({ text: 'Ha ocurrido un error, intente más tarde.' });
+    expect(openDialog()).toMatchObject({ text: 'La escuela no responde; inténtalo más tarde.' });
     expect(document.querySelector('dialog.app-busy[open]')).toBeNull();
     expect(field('motivo')!.value).toBe(MEMBER_FORM.motivo);
     expect(field('idDirectorio')!.value).toBe('9');

@@ -151,7 +151,7 @@ describe('member sign-in', () => {
     await flush();
     expect(h.store.getItem('gid')).toBe('g-42');
     expect(openPage).not.toHaveBeenCalled();
-    expect(openDialog()?.text).toBe('Ha ocurrido un error, intente más tarde.');
+    expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.');
   });
 });
 

@@ -87,7 +87,7 @@ describe('multimedia screen', () => {
   });
 
   it('a failed fetch ends the session and says "error"', async () => {
-    start({ status: 500 });
+    start({ status: 401 });
     h.app.ui.openPage(pageAddress('multimedia', { tipo: 'multimedia' }));
     await vi.waitFor(() => expect(openDialog()?.text).toBe('error'));
     expect(openDialog()?.title).toBe('The Quillmere');

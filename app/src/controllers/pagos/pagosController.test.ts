@@ -168,7 +168,7 @@ describe('opening the screen', () => {
 
   it('ends the session and says "error" when the cards cannot be fetched', async () => {
     serve(DUE);
-    h.server.on('GET', 'Knet/getbyuser', { status: 500 });
+    h.server.on('GET', 'Knet/getbyuser', { status: 401 });
     await open();
     expect(takeDialog()).toEqual({ title: 'The Quillmere', text: 'error' });
     expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);

@@ -103,7 +103,7 @@ describe('publication detail', () => {
 
   it('ends the session and says "error" when the publication cannot be fetched', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await openDetail({ status: 500 });
+    await openDetail({ status: 401 });
     expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' });
     expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
   });

@@ -182,7 +182,7 @@ describe('privacy step', () => {
   it('a failed creation says "Error" and returns to the sign-in screen', async () => {
     await toPrivacyStep();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    h.server.on('POST', 'Usuario', { status: 500 });
+    h.server.on('POST', 'Usuario', { status: 401 });
     press('.btnAceptoRegistro');
     await settle();
     expect(isBusy()).toBe(false);

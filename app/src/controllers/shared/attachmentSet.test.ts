@@ -5,9 +5,11 @@ import {
   openDialog,
   pressDialogButton,
   settle,
+  TEST_CONFIG,
   type Harness,
 } from '../../testing/harness.ts';
-import { json } from '../../testing/fakeServer.ts';
+import { json, noReply } from '../../testing/fakeServer.ts';
+import { useConfig } from '../../config.ts';
 import { PREVIEW_TEMPLATE } from './attachmentSet.ts';
 
 interface Screen {
@@ -193,15 +195,27 @@ describe.each([MAINTENANCE, DOCUMENTS])('$page screen', (screen) => {
     ]);
   });
 
-  it('on a failed send ends the session, hides the busy indicator and shows "error"', async () => {
-    await start(screen);
-    h.server.on('POST', screen.path, { status: 500 });
-    fill(screen, 'Ana', 'Texto');
-    await sendAndSettle();
-    expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
-    expect(document.querySelector('dialog.app-busy[open]')).toBeNull();
-    expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' });
-  });
+  it.each([
+    ['the session is gone', { status: 401 }, 'error', 1],
+    [
+      'no reply came',
+      noReply,
+      'Sin conexión con la escuela. Revisa tu conexión e inténtalo de nuevo.',
+      0,
+    ],
+    ['the school fails', { status: 500 }, 'La escuela no responde; inténtalo más tarde.', 0],
+  ])(
+    'a failed send when %s hides the busy indicator and says so',
+    async (_c, reply, text, ends) => {
+      await start(screen);
+      h.server.on('POST', screen.path, reply);
+      fill(screen, 'Ana', 'Texto');
+      await sendAndSettle();
+      expect(h.server.sent('LoginManager/Postclose')).toHaveLength(ends);
+      expect(document.querySelector('dialog.app-busy[open]')).toBeNull();
+      expect(openDialog()).toMatchObject({ title: 'The Quillmere', text });
+    },
+  );
 
   it.each([
     ['the same account', 'ana', ['Ana', 'Texto']],
@@ -213,7 +227,7 @@ describe.each([MAINTENANCE, DOCUMENTS])('$page screen', (screen) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await start(screen);
       h.store.setItem('draftAccount', 'ana');
-      h.server.on('POST', screen.path, { status: 500 });
+      h.server.on('POST', screen.path, { status: 401 });
       fill(screen, 'Ana', 'Texto');
       await sendAndSettle();
       expect(h.store.getItem('gid')).toBe('');
@@ -232,7 +246,7 @@ describe.each([MAINTENANCE, DOCUMENTS])('$page screen', (screen) => {
   it('forgets the draft once a send has gone through', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await start(screen);
-    h.server.on('POST', screen.path, { status: 500 });
+    h.server.on('POST', screen.path, { status: 401 });
     fill(screen, 'Ana', 'Texto');
     await sendAndSettle();
     pressDialogButton('Aceptar');
@@ -249,6 +263,22 @@ describe.each([MAINTENANCE, DOCUMENTS])('$page screen', (screen) => {
     await open(screen);
     await settle();
     expect(document.querySelector<HTMLInputElement>(`[name="${screen.single}"]`)!.value).toBe('');
+  });
+
+  it("refuses a file over the school's limit before any upload, naming the limit", async () => {
+    await start(screen);
+    useConfig({ ...TEST_CONFIG, uploadMaxFileBytes: 1024 * 1024 });
+    await pick(screen, new File([new Uint8Array(1024 * 1024 + 1)], 'video.mp4'));
+    expect(openDialog()?.text).toBe(
+      'El archivo pesa más de 1 MB, el máximo que acepta la escuela. Elige un archivo más pequeño.',
+    );
+    pressDialogButton('Aceptar');
+    expect(previews()).toEqual([]);
+    await pick(screen, new File([new Uint8Array(1024 * 1024)], 'foto.jpg'));
+    fill(screen, 'Ana', 'Texto');
+    await sendAndSettle();
+    expect(parts(h.server.sent(screen.path)[0]!.body)[0]).toEqual(['imagenid0', 'file:foto.jpg']);
+    expect(h.store.getItem('gid')).toBe('g-1');
   });
 
   it('starts empty when opened again with files left unsent', async () => {

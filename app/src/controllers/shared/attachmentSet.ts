@@ -4,6 +4,8 @@ import type { Outcome } from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { whileBusy } from '../../app/whileBusy.ts';
 import { loadFailed } from './loadFailed.ts';
+import { config } from '../../config.ts';
+import { tooLargeMessage } from '../../session/failures.ts';
 import { fileChooser } from '../../platform/fileChooser.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { clearTextFields, fieldText, type FormRecord } from '../../shell/forms.ts';
@@ -161,8 +163,15 @@ async function pick(settings: AttachmentSettings, set: AttachmentSet): Promise<v
     app().notification(settings.fullMessage);
     return;
   }
+  // Refused here, before any upload: the school would refuse it after the whole file was sent.
+  if (!fitsUpload(file)) {
+    app().notification(tooLargeMessage());
+    return;
+  }
   addAttachment(settings, set, file);
 }
+
+const fitsUpload = (file: File) => file.size <= config().uploadMaxFileBytes;
 
 /** Empties the preview, the set and the text fields. The chooser keeps no file between picks. */
 function clearfields(settings: AttachmentSettings, set: AttachmentSet): void {
@@ -184,6 +193,8 @@ function send(settings: AttachmentSettings, set: AttachmentSet): Promise<void> |
   const multi = fieldText(record, settings.multi.name);
   return whileBusy(() => settings.send(files, single, multi), settings.busyText).then((reply) => {
     if (!reply.ok) {
+      // Files the school refused as too large must not come back with the draft; the texts do.
+      if (reply.failure.status === 413) void keepDraft(settings.draft, record);
       loadFailed(reply.failure);
       return;
     }
@@ -199,7 +210,8 @@ function restoreDraft(settings: AttachmentSettings, set: AttachmentSet): void {
   void takeDraft(settings.draft).then((draft) => {
     if (!draft || !opening.isShown || current.get(settings.page) !== set) return;
     app().ui.fillForm(settings.form, draft.texts);
-    for (const file of draft.files.slice(0, settings.limit)) addAttachment(settings, set, file);
+    const files = draft.files.filter(fitsUpload).slice(0, settings.limit);
+    for (const file of files) addAttachment(settings, set, file);
   });
 }
 

@@ -72,7 +72,7 @@ describe.each(SCREENS)('%s', (_name, address, tipo, selector) => {
 
   it('ends the session and says "error" when the text cannot be fetched', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await open(address, { status: 500 });
+    await open(address, { status: 401 });
     await vi.waitFor(() =>
       expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' }),
     );

@@ -7,7 +7,7 @@ import {
   settle,
   type Harness,
 } from '../../testing/harness.ts';
-import { json } from '../../testing/fakeServer.ts';
+import { json, noReply } from '../../testing/fakeServer.ts';
 import { pageAddress } from '../../utils/pageAddress.ts';
 import { parsePageQuery } from '../../utils/pageQuery.ts';
 import * as utils from './publicationUtils.ts';
@@ -205,18 +205,26 @@ describe('notices, news and messages', () => {
 });
 
 describe('failures and refresh', () => {
-  it('a failed fetch ends the session and says "error"', async () => {
-    start({});
-    h.app.ui.openPage(pageAddress('avisos', { tipo: 'avisos' }));
-    await vi.waitFor(() =>
-      expect(openDialog()).toEqual({
-        title: 'The Quillmere',
-        text: 'error',
-        buttons: expect.any(Array),
-      }),
-    );
-    expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
-  });
+  it.each([
+    ['the session is gone', { status: 401 }, 'error', 1],
+    [
+      'no reply came',
+      noReply,
+      'Sin conexión con la escuela. Revisa tu conexión e inténtalo de nuevo.',
+      0,
+    ],
+  ])(
+    'a failed fetch when %s says so, ending the session only then',
+    async (_c, reply, text, ends) => {
+      start({});
+      h.server.on('GET', 'Publicacion/', reply);
+      h.app.ui.openPage(pageAddress('avisos', { tipo: 'avisos' }));
+      await vi.waitFor(() =>
+        expect(openDialog()).toEqual({ title: 'The Quillmere', text, buttons: expect.any(Array) }),
+      );
+      expect(h.server.sent('LoginManager/Postclose')).toHaveLength(ends);
+    },
+  );
 
   it('refresh blocks the screen for 2000 ms, then shows the first page of the new list', async () => {
     start({ 'Publicacion/': many(35) });

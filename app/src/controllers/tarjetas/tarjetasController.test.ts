@@ -81,7 +81,7 @@ describe('saved cards', () => {
   });
 
   it('ends the session and says "error" when the cards cannot be fetched', async () => {
-    await open({ status: 500 });
+    await open({ status: 401 });
     await until(() => expect(openDialog()).not.toBeNull());
     expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' });
     expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);

@@ -157,7 +157,8 @@ describe('display choice', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start([]);
     h.server.on('POST', 'LoginManager/Postclose', json(true));
-    await openViewer({ id: '404', tp: 'avisos' });
+    h.server.on('GET', 'Publicacion/', { status: 401 });
+    await openViewer({ id: '7', tp: 'avisos' });
     expect(openDialog()).toMatchObject({ title: 'Error al consultar', text: '' });
     expect(sent('LoginManager/Postclose')).toHaveLength(1);
     expect(flag()).toBeNull();

@@ -118,7 +118,7 @@ describe('welcome screen', () => {
     h = createHarness({ initialStore: { gid: 'g-5' } });
     h.server.on('POST', 'LoginManager/isLogin', json(true));
     h.server.on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'Q' }));
-    h.server.on('GET', 'Back/', { status: 500 });
+    h.server.on('GET', 'Back/', { status: 401 });
     h.server.on('POST', 'LoginManager/Hasprivacy', json(true));
     await welcomeShown();
     expect(picture().hasAttribute('src')).toBe(false);
@@ -168,7 +168,7 @@ describe('privacy acceptance', () => {
     document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
     await settle();
     expect(popupOpen()).toBe(true);
-    expect(openDialog()?.text).toBe('Ha ocurrido un error, intente más tarde.');
+    expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.');
     expect(h.server.sent('LoginManager/')).toEqual([]);
   });
 
@@ -189,7 +189,7 @@ describe('privacy acceptance', () => {
     h.server.on('GET', 'Back/', json({ url: 'x.jpg' }));
     h.server.on('POST', 'LoginManager/Hasprivacy', { status: 500 });
     await welcomeShown();
-    expect(openDialog()?.text).toBe('Ha ocurrido un error, intente más tarde.');
+    expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.');
     expect(popupOpen()).toBe(false);
   });
 });
