@@ -506,7 +506,8 @@ test('a maintenance report whose upload fails comes back whole, photo included, 
   await expect(previews).toHaveCount(1);
   await form.locator('[name="mtreporta"]').fill('Ana López');
   await form.locator('[name="mtreporte"]').fill('Fuga en el baño del segundo piso');
-  await page.route(/\/api\/Mantenimiento(\?|$)/, (route) => route.fulfill({ status: 500 }));
+  // A reply saying the session is gone: the draft outlives the session.
+  await page.route(/\/api\/Mantenimiento(\?|$)/, (route) => route.fulfill({ status: 401 }));
   await page.locator('.page-current .btnEnviar').click();
   await dismiss(page, 'error');
   await expect(page.locator('.page[data-name="home"] #fmLogin')).toBeVisible();
@@ -561,10 +562,10 @@ test('logging out from the menu forgets an unsent report', async ({ page, school
   await form.locator('[name="mtreporte"]').fill('Fuga');
   await page.route(/\/api\/Mantenimiento(\?|$)/, (route) => route.abort());
   await page.locator('.page-current .btnEnviar').click();
-  await dismiss(page, 'error');
+  await dismiss(page, 'Sin conexión con la escuela. Revisa tu conexión e inténtalo de nuevo.');
   await page.unroute(/\/api\/Mantenimiento(\?|$)/);
 
-  await signIn(page, school, DEMO.member.user, DEMO.member.password);
+  // Still signed in: the family leaves on purpose.
   await page.locator('.page-current .openmenu').click();
   await page.locator('.listMain .closeUI').click();
   await expect(page.locator('.page[data-name="home"] #fmLogin')).toBeVisible();
