@@ -62,7 +62,11 @@ test.describe('a failed request and the session', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/Mantenimiento')) uploads.push(request.method());
     });
+    // Once start-up has settled, so the welcome page does not open over the screen.
+    await page.waitForLoadState('networkidle');
     await openScreen(page, 'pages/mantenimiento.html?tipo=mantenimiento&module=Mantenimiento');
+    await expect(page.locator('.page[data-name="mantenimiento"]')).toBeVisible();
+    await page.waitForLoadState('networkidle');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#images').click();
     await (
