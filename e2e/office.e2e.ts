@@ -23,7 +23,10 @@ async function staffSignIn(office: Page, usuario: string): Promise<void> {
 }
 
 async function publishNotice(office: Page, title: string): Promise<void> {
-  await office.getByRole('link', { name: 'Publicaciones', exact: true }).click();
+  await office
+    .getByRole('navigation')
+    .getByRole('link', { name: 'Publicaciones', exact: true })
+    .click();
   await office.getByRole('link', { name: 'Nueva publicación' }).click();
   await office.getByLabel('Tipo').selectOption('avisos');
   await office.getByLabel('Título').fill(title);
@@ -68,6 +71,31 @@ test.describe('the school office', () => {
     await expect(dialog(page)).toContainText('Desea enviar un comentario?');
     await dialog(page).getByRole('button', { name: 'No' }).click();
 
+    await office
+      .getByRole('row')
+      .filter({ hasText: title })
+      .getByRole('link', { name: /^Informe/ })
+      .click();
+    const confirmed = office.getByRole('row').filter({ hasText: DEMO.member.user });
+    await expect(confirmed.getByRole('cell').nth(2)).toHaveText('Confirmado');
+    await expect(confirmed.getByRole('cell').nth(3)).toHaveText(/\d{4}.*\d{1,2}:\d{2}/);
+    const pending = office.getByRole('row').filter({ hasText: 'Pendiente' });
+    await expect(pending).not.toHaveCount(0);
+    const pendingCount = await pending.count();
+    await expectAccessible(office, 'the read report');
+    await office.getByRole('button', { name: 'Recordar a pendientes' }).click();
+    await expect(office.getByRole('status')).toContainText(
+      `Recordatorio a ${pendingCount} ${pendingCount === 1 ? 'familia pendiente' : 'familias pendientes'}.`,
+    );
+    await office.getByRole('navigation').getByRole('link', { name: 'Bandeja de salida' }).click();
+    const reminders = office.getByRole('row').filter({ hasText: 'Recordatorio' });
+    await expect(reminders.filter({ hasText: DEMO.member.user })).toHaveCount(0);
+    await expectAccessible(office, 'the outbox');
+
+    await office
+      .getByRole('navigation')
+      .getByRole('link', { name: 'Publicaciones', exact: true })
+      .click();
     const row = office.getByRole('row').filter({ hasText: title });
     await row.getByRole('link', { name: /^Retirar/ }).click();
     await expectAccessible(office, 'the withdrawal confirmation');
@@ -94,7 +122,9 @@ test.describe('the school office', () => {
 
     await office.getByRole('button', { name: 'Salir' }).click();
     await staffSignIn(office, 'finanzas');
-    await expect(office.getByRole('link', { name: 'Publicaciones', exact: true })).toHaveCount(0);
+    await expect(
+      office.getByRole('navigation').getByRole('link', { name: 'Publicaciones', exact: true }),
+    ).toHaveCount(0);
     await office.goto('/oficina/publicaciones/nueva');
     await expect(office.getByRole('heading', { level: 1 })).toHaveText('Acceso denegado');
     await expect(office.getByText('Su cuenta no tiene permiso para esta página.')).toBeVisible();

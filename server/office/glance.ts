@@ -1,6 +1,7 @@
 // What the home page shows: publications still awaiting confirmation with the
 // share confirmed, deadlines passed with families pending, and recent comments.
 import type { Context } from '../http.ts';
+import { confirmationShare } from './report.ts';
 
 const RECENT_DAYS = 7;
 
@@ -23,6 +24,41 @@ export function recentComments(ctx: Context, limit = 10): CommentSeen[] {
     .all(since, limit) as CommentSeen[];
 }
 
+interface Awaiting {
+  id: number;
+  titulo: string;
+  deadline: string | null;
+  confirmed: number;
+  expected: number;
+  share: number;
+}
+
+const SHOWN = 10;
+
+/** Publications that ask a receipt and still have families pending, newest first. */
+function awaitingConfirmation(ctx: Context): Awaiting[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, titulo, deadline FROM publications
+       WHERE receipt = 1 AND withdrawn_at IS NULL ORDER BY fecha DESC, id DESC`,
+    )
+    .all() as { id: number; titulo: string; deadline: string | null }[];
+  const out: Awaiting[] = [];
+  for (const row of rows) {
+    const { confirmed, expected } = confirmationShare(ctx, row.id);
+    if (confirmed < expected)
+      out.push({ ...row, confirmed, expected, share: Math.round((confirmed / expected) * 100) });
+  }
+  return out;
+}
+
 export function glance(ctx: Context) {
-  return { comments: recentComments(ctx) };
+  const today = new Date(ctx.now()).toISOString().slice(0, 10);
+  const awaiting = awaitingConfirmation(ctx);
+  return {
+    awaiting: awaiting.slice(0, SHOWN),
+    awaitingMore: Math.max(0, awaiting.length - SHOWN),
+    overdue: awaiting.filter((a) => a.deadline !== null && a.deadline < today),
+    comments: recentComments(ctx),
+  };
 }

@@ -75,6 +75,17 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; roles: string[] }[] = [
   { method: 'POST', url: '/oficina/publicaciones', roles: ['direccion', 'docente'] },
   { method: 'POST', url: '/oficina/publicaciones/{pub}', roles: ['direccion', 'docente'] },
   { method: 'POST', url: '/oficina/publicaciones/{pub}/retirar', roles: ['direccion', 'docente'] },
+  { method: 'GET', url: '/oficina/publicaciones/{pub}/informe', roles: ['direccion', 'docente'] },
+  {
+    method: 'GET',
+    url: '/oficina/publicaciones/{pub}/informe.csv',
+    roles: ['direccion', 'docente'],
+  },
+  {
+    method: 'POST',
+    url: '/oficina/publicaciones/{pub}/recordar',
+    roles: ['direccion', 'docente'],
+  },
   { method: 'GET', url: '/oficina/salida', roles: ['direccion', 'docente'] },
   { method: 'GET', url: '/oficina/registro', roles: ['direccion'] },
 ];

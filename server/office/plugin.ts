@@ -16,6 +16,7 @@ import { registerHomeRoutes } from './routes/home.ts';
 import { registerPublishRoutes } from './routes/publish.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
 import { registerOutboxRoutes } from './routes/outbox.ts';
+import { registerReportRoutes } from './routes/report.ts';
 import { roleGroup } from './roles.ts';
 
 declare module 'fastify' {
@@ -117,6 +118,7 @@ export async function registerOffice(app: FastifyInstance, ctx: Context): Promis
       roleGroup(office, 'anyone', (routes) => registerHomeRoutes(routes, ctx));
       roleGroup(office, 'publish', (routes) => {
         registerPublishRoutes(routes, ctx);
+        registerReportRoutes(routes, ctx);
         registerOutboxRoutes(routes, ctx);
       });
       roleGroup(office, 'direction', (routes) => registerAuditRoutes(routes, ctx));

@@ -24,6 +24,7 @@ import {
   type PublicationDraft,
 } from '../publishing.ts';
 import { flash, render, seeOther } from '../render.ts';
+import { confirmationShare } from '../report.ts';
 
 interface ListedRow {
   id: number;
@@ -127,6 +128,7 @@ export function registerPublishRoutes(routes: FastifyInstance, ctx: Context): vo
         typeLabel: types.find((t) => t.tipo === r.tipo)?.label ?? r.tipo,
         audienceLabel: AUDIENCES[r.audience],
         receipt: r.receipt === 1,
+        ...(r.receipt === 1 && !r.withdrawn_at ? confirmationShare(ctx, r.id) : {}),
         withdrawn: r.withdrawn_at !== null,
       })),
     });
