@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './scripts/browser/chromium.mjs';
+import { pinnedFontconfig } from './scripts/browser/fonts.ts';
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(CHROMIUM_HELP);
@@ -21,6 +22,8 @@ export default defineConfig({
     launchOptions: {
       executablePath,
       args: [...CHROMIUM_ARGS],
+      // Layout is measured with the project's own typeface, not the machine's.
+      env: { ...process.env, FONTCONFIG_FILE: pinnedFontconfig() },
     },
     trace: 'retain-on-failure',
   },

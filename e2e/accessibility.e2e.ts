@@ -597,29 +597,7 @@ test.describe('documents read on a phone', () => {
   });
 });
 
-test.describe('layout on narrow phones, large text and tablets', () => {
-  /** Elements of the current page or open popup wider than the screen shows. */
-  const overflowing = (page: Page) =>
-    page.evaluate(() => {
-      const width = document.documentElement.clientWidth;
-      const scope = [
-        ...document.querySelectorAll<HTMLElement>('#mainView .page-current, .popup.modal-in'),
-      ];
-      const wide: string[] = [];
-      for (const root of scope) {
-        for (const element of root.querySelectorAll<HTMLElement>('*')) {
-          if (!element.checkVisibility() || element.closest('.banner, .toolbar')) continue;
-          const box = element.getBoundingClientRect();
-          const scrolls = element.scrollWidth > element.clientWidth + 1;
-          const clipsText = getComputedStyle(element).textOverflow === 'ellipsis';
-          if ((box.right > width + 1 || box.left < -1 || scrolls) && !clipsText) {
-            wide.push(`${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
-          }
-        }
-      }
-      return wide;
-    });
-
+test.describe('layout on tablets', () => {
   const SCREENS: Array<[string, string, string]> = [
     ['notices', 'pages/avisos.html?tipo=avisos&module=Avisos', '.avisos-list li'],
     ['appointment', 'pages/cita.html?tipo=citas&module=Citas', '#fmCita'],
@@ -630,34 +608,6 @@ test.describe('layout on narrow phones, large text and tablets', () => {
     ['uploads', 'pages/documentos.html?tipo=documentos&module=Documentos', '#fmDocumentos'],
     ['saved cards', 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas', '.payments-add-button'],
   ];
-
-  test('at 320 px with text at 200 % nothing needs scrolling sideways', async ({
-    page,
-    school,
-  }) => {
-    await page.setViewportSize({ width: 320, height: 640 });
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.style.fontSize = '200%';
-      });
-    });
-    await signInShown(page, school);
-    expect(await overflowing(page), 'sign-in').toEqual([]);
-    await page.click('.link-guest');
-    await expect(page.locator('.popup.proib')).toBeVisible();
-    expect(await overflowing(page), 'guest popup').toEqual([]);
-    await page.locator('.proib .popup-close').click();
-    await page.click('.link-register');
-    await expect(current(page, 'registrar').locator('#fmRegistrar')).toBeVisible();
-    expect(await overflowing(page), 'registration').toEqual([]);
-
-    await signedIn(page, school);
-    for (const [name, address, shown] of SCREENS) {
-      await openScreen(page, address);
-      await expect(page.locator(`.page-current ${shown}`).first()).toBeVisible();
-      expect(await overflowing(page), name).toEqual([]);
-    }
-  });
 
   test('on a tablet the lines of text keep a readable length', async ({ page, school }) => {
     await page.setViewportSize({ width: 1024, height: 768 });

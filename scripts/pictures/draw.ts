@@ -6,6 +6,9 @@ import { dirname, join } from 'node:path';
 import { BLUE, GOLD, GREEN, NAVY, WHITE } from '../../server/demo/palette.ts';
 import { crest, gradient, jpegOf, pngOf, svg } from '../../server/demo/pictures.ts';
 
+// The app's danger red, as its style sheet names it.
+const DANGER = '#b3261e';
+
 const IMG = new URL('../../app/img/', import.meta.url).pathname;
 
 /** The school's crest alone, for the sign-in page and the side panel's header. */
@@ -107,6 +110,19 @@ function badge(size: number): string {
   );
 }
 
+/** A payment that did not go through: the receipt crossed out on the danger red. */
+function failedBadge(size: number): string {
+  const c = size / 2;
+  const arm = size * 0.17;
+  const stroke = size * 0.085;
+  return svg(
+    size,
+    size,
+    `<circle cx="${c}" cy="${c}" r="${c}" fill="${DANGER}"/>` +
+      `<path d="M ${c - arm} ${c - arm} L ${c + arm} ${c + arm} M ${c + arm} ${c - arm} L ${c - arm} ${c + arm}" stroke="${WHITE}" stroke-width="${stroke}" stroke-linecap="round"/>`,
+  );
+}
+
 /** A document icon of the galleries: a sheet with a folded corner and a band with the kind's label. */
 function documentIcon(label: string, band: string): string {
   const lines = [28, 34, 40]
@@ -134,6 +150,7 @@ const PICTURES: Array<[file: string, bytes: () => Buffer]> = [
   ['cards/card1.png', () => pngOf(card(96, 64, false))],
   ['cards/cardplus.png', () => pngOf(card(100, 80, true))],
   ['paypalsucces.png', () => pngOf(badge(256))],
+  ['pagoerror.png', () => pngOf(failedBadge(256))],
   ['pdf.png', () => pngOf(documentIcon('PDF', '#c42b1c'))],
   ['docx.png', () => pngOf(documentIcon('DOCX', '#2b579a'))],
   ['xlsx.png', () => pngOf(documentIcon('XLSX', '#217346'))],

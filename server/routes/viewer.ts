@@ -39,7 +39,8 @@ function page(title: string, body: string, head = ''): string {
      when large text needs more room, so no control is cut off. */
   main.doc { display: flex; flex-direction: column; align-items: stretch; gap: 0; padding: 0; height: 100%; position: relative; }
   .zoom { flex: none; display: flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 6px 8px; padding: 4px 8px; min-height: 52px; box-sizing: border-box; background: #1f3a5f; color: #fff; z-index: 2; }
-  .zoom button { min-width: 48px; min-height: 44px; padding: 0 12px; border: 1px solid #fff; border-radius: 22px; background: transparent; color: #fff; font: inherit; font-size: 1.1rem; cursor: pointer; }
+  .zoom button svg { display: block; width: 1.2em; height: 1.2em; }
+  .zoom button { display: inline-flex; align-items: center; justify-content: center; min-width: 48px; min-height: 44px; padding: 0 12px; border: 1px solid #fff; border-radius: 22px; background: transparent; color: #fff; font: inherit; font-size: 1.1rem; cursor: pointer; }
   .zoom button[aria-pressed="true"] { background: #fff; color: #1f3a5f; }
   .zoom button:focus-visible, .scroller:focus-visible, .reader:focus-visible { outline: 3px solid #c8963e; outline-offset: -3px; }
   .zoom output { min-width: 4.5em; text-align: center; }
@@ -76,7 +77,7 @@ function zoomable(name: string, inner: string, data = '', status = '', readable 
 <button type="button" data-zoom="out" aria-label="Reducir">−</button>
 <output class="zoom-level" aria-live="polite"></output>
 <button type="button" data-zoom="in" aria-label="Ampliar">+</button>
-<button type="button" data-zoom="fit" aria-label="Ajustar al ancho">↔</button>${reading}
+<button type="button" data-zoom="fit" aria-label="Ajustar al ancho"><svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path fill="currentColor" d="M2 12l5-5v3.5h10V7l5 5-5 5v-3.5H7V17z"/></svg></button>${reading}
 </div>
 <div class="stage"><div class="scroller" tabindex="0" role="region" aria-label="${escapeHtml(name)}">${inner}</div>${reader}</div>${status}
 </main>

@@ -98,6 +98,16 @@ async function submit(): Promise<void> {
   app().notification(SUCCESS);
 }
 
+/** The chosen staff member's whole name, which the choice list may cut short. */
+function showChosen(): void {
+  const choice = document.querySelector<HTMLSelectElement>(STAFF_CHOICE);
+  const shown = document.querySelector<HTMLElement>(`${PAGE} .chosen-staff`);
+  if (!choice || !shown) return;
+  const option = choice.selectedOptions[0];
+  shown.textContent = option && option.value !== '' ? option.text : '';
+  shown.hidden = shown.textContent === '';
+}
+
 /** An appointment that did not go through comes back, its staff choice once the list is in. */
 async function restoreDraft(page: PageOpening, staffListed: Promise<void>): Promise<void> {
   const draft = await takeDraft(DRAFT);
@@ -106,6 +116,7 @@ async function restoreDraft(page: PageOpening, staffListed: Promise<void>): Prom
   app().ui.fillForm(FORM, texts);
   await staffListed;
   if (page.isShown && idDirectorio !== undefined) app().ui.fillForm(FORM, { idDirectorio });
+  showChosen();
 }
 
 function loadDirectory(page: PageOpening): Promise<void> {
@@ -140,4 +151,5 @@ export function init(query: PageQuery): void {
   if (!page || boundPages.has(page)) return;
   boundPages.add(page);
   page.querySelector('.btnEnviar')?.addEventListener('click', oneAtATime(submit));
+  page.querySelector(STAFF_CHOICE)?.addEventListener('change', showChosen);
 }

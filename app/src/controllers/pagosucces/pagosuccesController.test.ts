@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, until, type Harness } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
 import layout from '../../../pages/pagosucces.html?raw';
-import { FAILED_TEXT, FAILED_TITLE, init } from './pagosuccesController.ts';
+import { FAILED_PICTURE, FAILED_TEXT, FAILED_TITLE, init } from './pagosuccesController.ts';
 
 const SUCCESS_TITLE = '¡¡ Pago Paypal Concretado !!';
 
@@ -12,6 +12,7 @@ const shown = () => [
   document.getElementById('title')!.textContent,
   document.getElementById('subtitle')!.textContent!.replace(/\s+/g, ' ').trim(),
 ];
+const picture = () => document.querySelector('.payment-return img')!.getAttribute('src');
 const recordings = () => h.server.sent('Pagos/');
 
 async function open(query: Record<string, string>) {
@@ -34,6 +35,7 @@ describe('payment return', () => {
     const [sent] = recordings();
     expect([sent!.query.get('guid'), sent!.query.get('pay_id')]).toEqual(['g & 2', 'PAY-9#1']);
     expect(shown()[0]).toBe(SUCCESS_TITLE);
+    expect(picture()).toBe('img/paypalsucces.png');
     expect(h.server.sent('LoginManager/')).toHaveLength(1);
   });
 
@@ -42,6 +44,7 @@ describe('payment return', () => {
     async (query) => {
       await open(query);
       expect(shown()).toEqual([FAILED_TITLE, FAILED_TEXT]);
+      expect(picture()).toBe(FAILED_PICTURE);
       expect(recordings()).toHaveLength(0);
     },
   );
@@ -50,5 +53,6 @@ describe('payment return', () => {
     h.server.on('POST', 'Pagos/', { status: 500 });
     await open({ g: 'g-2', paymentId: 'PAY-9' });
     await until(() => expect(shown()).toEqual([FAILED_TITLE, FAILED_TEXT]));
+    expect(picture()).toBe(FAILED_PICTURE);
   });
 });

@@ -8,6 +8,7 @@ import { enterScreen } from '../shared/enterScreen.ts';
 
 export const FAILED_TITLE = 'Error al pagar';
 export const FAILED_TEXT = 'Estas intentando realizar un pago erroneo';
+export const FAILED_PICTURE = 'img/pagoerror.png';
 
 function showFailure(): void {
   const page = document.querySelector('.page[data-name="pagosucces"]');
@@ -15,6 +16,8 @@ function showFailure(): void {
   const subtitle = page?.querySelector('#subtitle');
   if (title) title.textContent = FAILED_TITLE;
   if (subtitle) subtitle.textContent = FAILED_TEXT;
+  // The picture says it too: a failure never shows the success badge.
+  page?.querySelector('.payment-picture')?.setAttribute('src', FAILED_PICTURE);
 }
 
 export function init(query: PageQuery): void {
