@@ -489,11 +489,16 @@ describe('replies', () => {
     [undefined, undefined, (b: Buffer) => b],
   ])('send a list asked with Accept-Encoding %s as %s', async (accept, encoding, decode) => {
     const url = `/api/Publicacion/?tipo=avisos&guid=${sid}`;
-    const reply = await s.app.inject({
-      method: 'GET',
-      url,
-      headers: accept ? { 'accept-encoding': accept } : {},
-    });
+    const ask = () =>
+      s.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    let reply = await ask();
+    // Brotli is made in the background; gzip serves until it is there.
+    for (let tries = 0; encoding === 'br' && tries < 100; tries++) {
+      if (reply.headers['content-encoding'] === 'br') break;
+      expect(reply.headers['content-encoding']).toBe('gzip');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      reply = await ask();
+    }
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers.vary).toMatch(/accept-encoding/i);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);

@@ -40,7 +40,14 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startDemoServer(appDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+export interface ServerProcess {
+  url: string;
+  /** The server's data folder (its database lives there). */
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startDemoServer(appDir: string): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-load-'));
   const child: ChildProcess = spawn(
@@ -67,6 +74,7 @@ async function startDemoServer(appDir: string): Promise<{ url: string; stop(): P
   child.stdout!.resume();
   return {
     url: `http://127.0.0.1:${port}/`,
+    dataDir,
     async stop() {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -82,7 +90,7 @@ interface Reply {
   bytes: number;
 }
 
-function get(agent: Agent, address: URL): Promise<Reply> {
+export function get(agent: Agent, address: URL): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       address,

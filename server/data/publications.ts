@@ -1,8 +1,8 @@
 // Publications as families read them: which ones an account sees, and the
 // prepared list texts, made once and made again only when the office changes something.
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
 import { spanishDate, type Context } from '../http.ts';
+import { compressText, type CompressedText } from '../compressedText.ts';
 
 export type PublicationAudience = 'all' | 'members' | 'guests' | 'families';
 
@@ -27,16 +27,31 @@ export interface Reader {
   isGuest: boolean;
 }
 
-export function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
-  const rows = ctx.db
+type MediaRow = MediaItem & { publication_id: number; size: number | null };
+
+/** The records of these rows, in their order, their media read in one query. */
+export function toRecords(ctx: Context, rows: PublicationRow[]): PublicationRecord[] {
+  const media = new Map<number, MediaItem[]>();
+  const found = ctx.db
     .prepare(
-      'SELECT url, caption, extension, size FROM media_items WHERE publication_id = ? ORDER BY position, id',
+      `SELECT publication_id, url, caption, extension, size FROM media_items
+       WHERE publication_id IN (SELECT value FROM json_each(?)) ORDER BY position, id`,
     )
-    .all(row.id) as Array<MediaItem & { size: number | null }>;
-  // A size is given only where it is known.
-  const images = rows.map(({ size, ...item }): MediaItem =>
-    size === null ? item : { ...item, size },
-  );
+    .all(JSON.stringify(rows.map((row) => row.id))) as MediaRow[];
+  for (const { publication_id, size, ...item } of found) {
+    let items = media.get(publication_id);
+    if (!items) media.set(publication_id, (items = []));
+    // A size is given only where it is known.
+    items.push(size === null ? item : { ...item, size });
+  }
+  return rows.map((row) => recordOf(row, media.get(row.id) ?? []));
+}
+
+export function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
+  return toRecords(ctx, [row])[0]!;
+}
+
+function recordOf(row: PublicationRow, images: MediaItem[]): PublicationRecord {
   return {
     idPublicacion: row.id,
     titulo: row.titulo,
@@ -75,36 +90,90 @@ export function visibleTo(ctx: Context, reader: Reader, publicationId: number): 
   );
 }
 
-export interface PreparedList {
-  json: string;
-  br: Buffer;
-  gzip: Buffer;
+// Lists for a whole kind of account are made once and the same bytes go to
+// every request, until the office publishes, edits or withdraws. Making one
+// reads its rows a page at a time with a turn of the event loop between pages,
+// so a list of thousands of entries holds up no other request; each record's
+// text is kept, so a list made again after a change serialises only what changed.
+const PAGE = 25;
+/** The longest the event loop is held at a time. */
+const SLICE_MS = 1;
+
+interface Kept {
+  /** Record texts (JSON, UTF-8) by publication id. */
+  records: Map<number, Buffer>;
+  /** Prepared lists by kind of account and type, made or being made. */
+  lists: Map<string, Promise<CompressedText>>;
 }
 
-function prepare(json: string): PreparedList {
-  const bytes = Buffer.from(json);
-  return {
-    json,
-    br: brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-    gzip: gzipSync(bytes, { level: 9 }),
-  };
+const kept = new WeakMap<Context, Kept>();
+
+function keptFor(ctx: Context): Kept {
+  let k = kept.get(ctx);
+  if (!k) kept.set(ctx, (k = { records: new Map(), lists: new Map() }));
+  return k;
 }
 
-// Lists for a whole kind of account are serialised and compressed once and the
-// same bytes go to every request, until the office publishes, edits or withdraws.
-const preparedLists = new WeakMap<Context, Map<string, PreparedList>>();
-
-export function forgetPublicationLists(ctx: Context): void {
-  preparedLists.delete(ctx);
+/**
+ * After a change: every list is made again. With the id of the publication that
+ * changed, only its record is serialised again; without one, every record is.
+ */
+export function forgetPublicationLists(ctx: Context, changedId?: number): void {
+  const k = kept.get(ctx);
+  if (!k) return;
+  k.lists = new Map();
+  if (changedId === undefined) k.records.clear();
+  else k.records.delete(changedId);
 }
 
 const ORDER = 'ORDER BY p.fecha DESC, p.id DESC';
+const AFTER = '(p.fecha < @fecha OR (p.fecha = @fecha AND p.id < @id))';
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** The JSON text of the publications that `where` picks, newest first, made page by page. */
+async function listText(ctx: Context, where: string, params: object): Promise<Buffer> {
+  const { records } = keptFor(ctx);
+  const first = ctx.db.prepare(`SELECT p.* FROM publications p WHERE ${where} ${ORDER} LIMIT ${PAGE}`);
+  const next = ctx.db.prepare(
+    `SELECT p.* FROM publications p WHERE ${where} AND ${AFTER} ${ORDER} LIMIT ${PAGE}`,
+  );
+  const texts: Buffer[] = [OPEN];
+  let rows = first.all(params) as PublicationRow[];
+  let slice = performance.now();
+  for (;;) {
+    const missing = rows.filter((row) => !records.has(row.id));
+    toRecords(ctx, missing).forEach((record, i) =>
+      records.set(missing[i]!.id, Buffer.from(JSON.stringify(record))),
+    );
+    for (const row of rows) {
+      if (texts.length > 1) texts.push(COMMA);
+      texts.push(records.get(row.id)!);
+    }
+    const last = rows.at(-1);
+    if (rows.length < PAGE || !last) break;
+    if (performance.now() - slice > SLICE_MS) {
+      await nextTurn();
+      slice = performance.now();
+    }
+    rows = next.all({ ...params, fecha: last.fecha, id: last.id }) as PublicationRow[];
+  }
+  texts.push(CLOSE);
+  return Buffer.concat(texts);
+}
 
 /**
  * The list of a type for this reader: the prepared list of its kind of account,
- * or, when publications are addressed to its family, a list made for it alone.
+ * or, when publications are addressed to its family, a text made for it alone.
  */
-export function listFor(ctx: Context, reader: Reader, tipo: string): PreparedList | string {
+export async function listFor(
+  ctx: Context,
+  reader: Reader,
+  tipo: string,
+): Promise<CompressedText | Buffer> {
   const addressed = ctx.db
     .prepare(
       `SELECT 1 FROM publications p JOIN publication_recipients r ON r.publication_id = p.id
@@ -112,30 +181,25 @@ export function listFor(ctx: Context, reader: Reader, tipo: string): PreparedLis
        LIMIT 1`,
     )
     .get(reader.userId, tipo);
-  const all = (sql: string, params: object) =>
-    (ctx.db.prepare(sql).all(params) as PublicationRow[]).map((r) => toRecord(ctx, r));
   if (addressed)
-    return JSON.stringify(
-      all(`SELECT p.* FROM publications p WHERE p.tipo = @tipo AND ${VISIBLE_TO_READER} ${ORDER}`, {
-        tipo,
-        ...readerParams(reader),
-      }),
-    );
-  let lists = preparedLists.get(ctx);
-  if (!lists) preparedLists.set(ctx, (lists = new Map()));
+    return listText(ctx, `p.tipo = @tipo AND ${VISIBLE_TO_READER}`, {
+      tipo,
+      ...readerParams(reader),
+    });
+  const k = keptFor(ctx);
   const key = `${reader.isGuest ? 'guests' : 'members'}:${tipo}`;
-  let list = lists.get(key);
+  let list = k.lists.get(key);
   if (!list) {
-    list = prepare(
-      JSON.stringify(
-        all(
-          `SELECT p.* FROM publications p WHERE p.tipo = @tipo AND p.withdrawn_at IS NULL
-             AND p.audience IN ('all', @audience) ${ORDER}`,
-          { tipo, audience: reader.isGuest ? 'guests' : 'members' },
-        ),
-      ),
-    );
+    const lists = k.lists;
+    list = listText(ctx, "p.tipo = @tipo AND p.withdrawn_at IS NULL AND p.audience IN ('all', @audience)", {
+      tipo,
+      audience: reader.isGuest ? 'guests' : 'members',
+    }).then(compressText);
     lists.set(key, list);
+    // A failed making is not kept: the next request tries again.
+    list.catch(() => {
+      if (lists.get(key) === list) lists.delete(key);
+    });
   }
   return list;
 }

@@ -206,7 +206,7 @@ async function writePictures(
  */
 function changed(ctx: Context, id: number): void {
   refreshVersion(ctx, id);
-  forgetPublicationLists(ctx);
+  forgetPublicationLists(ctx, id);
 }
 
 function dateWithTime(ctx: Context, day: string, keepTime?: string): string {
@@ -374,6 +374,6 @@ export function withdrawPublication(ctx: Context, id: number): boolean {
     ctx.db
       .prepare('UPDATE publications SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL')
       .run(isoNow(ctx), id).changes > 0;
-  if (done) forgetPublicationLists(ctx);
+  if (done) forgetPublicationLists(ctx, id);
   return done;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, COMMENT_KEY_QUERY } from '../../protocol/paths.ts';
 import { HttpError, apiRoute, isoNow, queryValue, sendJson, type Context } from '../http.ts';
+import { sendCompressed } from '../compressedText.ts';
 import { listFor, toRecord, visibleTo, type PublicationRow } from '../data/publications.ts';
 import { requireReadable } from '../audience.ts';
 import { requireSession, type SessionUser } from '../sessions.ts';
@@ -10,18 +11,7 @@ import { PENDING_PATHS } from '../../protocol/pending.ts';
 
 export const MAX_COMMENT_LENGTH = 250;
 
-/** The prepared encoding the client accepts, brotli first; none when it takes neither. */
-export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim());
-    const q = params.find((p) => p.startsWith('q='));
-    weights.set(name, q ? Number(q.slice(2)) : 1);
-  }
-  return (['br', 'gzip'] as const).find((e) => (weights.get(e) ?? weights.get('*') ?? 0) > 0);
-}
-
-function sendList(
+async function sendList(
   request: FastifyRequest,
   reply: FastifyReply,
   ctx: Context,
@@ -29,16 +19,14 @@ function sendList(
   tipo: string,
 ) {
   requireReadable(ctx, user, tipo);
-  const list = listFor(ctx, user, tipo);
-  const vary = reply.getHeader('vary');
-  reply
-    .type('application/json; charset=utf-8')
-    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const list = await listFor(ctx, user, tipo);
+  if (!Buffer.isBuffer(list)) return sendCompressed(request, reply, list);
   // A list made for one family alone is compressed like any other reply.
-  if (typeof list === 'string') return reply.send(list);
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (!encoding) return reply.send(list.json);
-  return reply.header('Content-Encoding', encoding).send(list[encoding]);
+  const vary = reply.getHeader('vary');
+  return reply
+    .type('application/json; charset=utf-8')
+    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+    .send(list);
 }
 
 function publicationId(raw: string | undefined): number {

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PublicationRecord } from '../../protocol/records.ts';
+import { defaultSettings } from '../config.ts';
+import { openDatabase } from '../db.ts';
+import type { Context } from '../http.ts';
+import { forgetPublicationLists, listFor } from './publications.ts';
+
+let dir: string;
+let ctx: Context;
+const member = { userId: 1, isGuest: false };
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillmere-lists-'));
+  ctx = {
+    db: openDatabase(join(dir, 'lists.sqlite')),
+    settings: defaultSettings(dir),
+    contentDir: dir,
+    uploadsDir: dir,
+    now: () => 0,
+  };
+});
+afterEach(() => {
+  ctx.db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function addNotices(count: number, dates: string[]): void {
+  const add = ctx.db.prepare(
+    `INSERT INTO publications (tipo, titulo, fecha, folder, thumbai, portada)
+     VALUES ('avisos', ?, ?, 'f', 'share.jpg', 'share.jpg')`,
+  );
+  ctx.db.transaction(() => {
+    for (let i = 0; i < count; i++) add.run(`Aviso ${i}`, dates[i % dates.length]);
+  })();
+}
+
+async function members(): Promise<PublicationRecord[]> {
+  const list = await listFor(ctx, member, 'avisos');
+  if (Buffer.isBuffer(list)) throw new Error('a list for one family');
+  return JSON.parse(gunzipSync(await list.gzip).toString()) as PublicationRecord[];
+}
+
+describe('prepared publication lists', () => {
+  it('hold every publication of a long list once, newest first and by id within a day', async () => {
+    addNotices(1500, ['2026-03-01', '2026-05-01', '2026-04-01']);
+    const expected = (
+      ctx.db
+        .prepare("SELECT id FROM publications WHERE tipo = 'avisos' ORDER BY fecha DESC, id DESC")
+        .all() as Array<{ id: number }>
+    ).map((row) => row.id);
+    expect((await members()).map((p) => p.idPublicacion)).toEqual(expected);
+  });
+
+  it('show a change named by its publication, and any change when none is named', async () => {
+    addNotices(3, ['2026-03-01']);
+    const [first, second] = await members();
+    const retitle = ctx.db.prepare('UPDATE publications SET titulo = ? WHERE id = ?');
+
+    retitle.run('Corregido', first!.idPublicacion);
+    forgetPublicationLists(ctx, Number(first!.idPublicacion));
+    expect((await members()).map((p) => p.titulo)).toEqual(['Corregido', 'Aviso 1', 'Aviso 0']);
+
+    retitle.run('También', second!.idPublicacion);
+    forgetPublicationLists(ctx);
+    expect((await members()).map((p) => p.titulo)).toEqual(['Corregido', 'También', 'Aviso 0']);
+  });
+});
