@@ -7,6 +7,7 @@ import type { PublicationRecord } from '../../protocol/records.ts';
 import { defaultSettings } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import type { Context } from '../http.ts';
+import { HashQueue } from '../hashQueue.ts';
 import { forgetPublicationLists, listFor } from './publications.ts';
 
 let dir: string;
@@ -15,9 +16,11 @@ const member = { userId: 1, isGuest: false };
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quillmere-lists-'));
+  const settings = defaultSettings(dir);
   ctx = {
     db: openDatabase(join(dir, 'lists.sqlite')),
-    settings: defaultSettings(dir),
+    settings,
+    hashing: new HashQueue(settings.hashing),
     contentDir: dir,
     uploadsDir: dir,
     now: () => 0,
