@@ -87,3 +87,78 @@ test.describe('reading a PDF on a phone', () => {
     await expect.poll(() => scaleOf(page)).toBeCloseTo(chosen, 3);
   });
 });
+
+test.describe('the files of a notice', () => {
+  test('a notice whose spreadsheet comes first opens its PDF and lists both files', async ({
+    page,
+    school,
+  }) => {
+    const gid = await member(page, school);
+    const notice = (await publications(school, 'avisos', gid)).find(
+      (n) => n.images[0]?.extension === '.xlsx' && n.images.some((i) => i.extension === '.pdf'),
+    )!;
+    await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+    await expect(viewer(page).locator('.pdfViewer canvas').first()).toBeVisible();
+    await expect(page.locator('iframe.pdf')).toHaveAttribute('src', /\.pdf$/);
+
+    const files = page.locator('.page-current .viewer-attachments');
+    await files.locator('summary').click();
+    const entries = files.locator('.attachment');
+    await expect(entries).toHaveCount(notice.images.length);
+    const sheet = entries.filter({ hasText: 'Hoja de cálculo' });
+    await expect(sheet).toContainText(/\d+ kB · Descargar/);
+    await expect(entries.filter({ hasText: 'PDF' })).toHaveAttribute('aria-current', 'true');
+    // An office file goes to the system, which opens or saves it.
+    const fetched = page
+      .context()
+      .waitForEvent('request', (request) => request.url().endsWith('.xlsx'));
+    await sheet.click();
+    await fetched;
+  });
+
+  test("a notice's photo can be reached from the list under its document", async ({
+    page,
+    school,
+  }) => {
+    const gid = await member(page, school);
+    const notice = (await publications(school, 'avisos', gid)).find(
+      (n) =>
+        n.images.some((i) => i.extension === '.docx') &&
+        n.images.some((i) => i.extension === '.jpg'),
+    )!;
+    await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+    const files = page.locator('.page-current .viewer-attachments');
+    await files.locator('summary').click();
+    const photo = files.locator('.attachment').filter({ hasText: 'Imagen' }).first();
+    await photo.click();
+    await expect(viewer(page).locator('img.picture')).toBeVisible();
+    await expect(photo).toHaveAttribute('aria-current', 'true');
+  });
+});
+
+test('a comment names its notice, counts its characters and cannot be sent empty', async ({
+  page,
+  school,
+}) => {
+  const gid = await member(page, school);
+  const notice = (await publications(school, 'avisos', gid)).find(
+    (n) => n.images[0]?.extension === '.pdf',
+  )!;
+  await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+  await page.locator('.dvbntre .bntre').click();
+  await page.locator('dialog.app-dialog[open]').getByRole('button', { name: 'Si' }).click();
+  const popup = page.locator('.popup.ppcomentarios');
+  await expect(popup.locator('.comment-title')).toHaveText(notice.titulo);
+  const send = popup.getByRole('button', { name: 'Enviar Comentario' });
+  await expect(send).toBeDisabled();
+  await expect(popup.locator('.comment-count')).toHaveText('0 de 250');
+  await popup.locator('#txtcomentarios').fill('¿A qué hora es la junta?');
+  await expect(popup.locator('.comment-count')).toHaveText('24 de 250');
+  await popup.locator('#txtcomentarios').fill('');
+  await expect(send).toBeDisabled();
+  await popup.locator('#txtcomentarios').pressSequentially('Gracias');
+  await send.click();
+  await expect(page.locator('dialog.app-dialog[open]')).toContainText('Comentarios enviados.');
+  const state = (await school.state()) as { comments?: Array<{ text?: string; cmd?: string }> };
+  expect(JSON.stringify(state.comments ?? state)).toContain('Gracias');
+});

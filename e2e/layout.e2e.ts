@@ -229,6 +229,14 @@ test.describe('at 320 px with text at 200 % nothing scrolls sideways and no cont
     expect(await layoutFaults(page), 'comment popup').toEqual([]);
     await page.locator('.ppcomentarios .popup-close').click();
 
+    const withFiles = (await publications(school, 'avisos', gid)).find(
+      (n) => n.images[0]?.extension === '.xlsx',
+    )!;
+    await openScreen(page, `pages/viewerpdf.html?id=${withFiles.idPublicacion}&tp=avisos`);
+    await page.locator('.page-current .viewer-attachments summary').click();
+    await expect(page.locator('.page-current .attachment').first()).toBeVisible();
+    expect(await layoutFaults(page), 'the files under a document').toEqual([]);
+
     const news = await publications(school, 'noticias', gid);
     const withPictures = news.find((n) => n.images.some((i) => i.extension === '.jpg'))!;
     await openScreen(

@@ -94,6 +94,7 @@ export function getmultimedia(publication: PublicationRecord, tipo: string): Med
     url: folder + encodedPath(item.url),
     caption: item.caption,
     extension: item.extension,
+    ...(item.size === undefined ? {} : { size: item.size }),
   }));
 }
 

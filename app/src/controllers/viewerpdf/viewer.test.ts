@@ -287,6 +287,15 @@ describe('leaving the viewer', () => {
 });
 
 describe('comment', () => {
+  /** Types into the comment field as a person would, so the popup follows the text. */
+  function type(text: string) {
+    const field = $<HTMLTextAreaElement>('#txtcomentarios');
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+  }
+  const count = () => $('.ppcomentarios .comment-count').textContent;
+  const sendButton = () => $<HTMLButtonElement>('.btnenviarcmts');
+
   async function receiptThenYes(id: string) {
     await openViewer({ id, tp: 'avisos' });
     await confirmReceipt();
@@ -308,6 +317,16 @@ describe('comment', () => {
     expect($('.ppcomentarios').hidden).toBe(false);
     expect($<HTMLTextAreaElement>('#txtcomentarios').value).toBe('');
     expect(sent('track/setcmd')).toHaveLength(0);
+    // The popup names the notice, counts towards the field's limit and sends nothing empty.
+    expect($('.ppcomentarios .comment-title').textContent).toBe('Aviso 1');
+    expect(count()).toBe('0 de 250');
+    expect(sendButton().disabled).toBe(true);
+    type('Gracias');
+    expect(count()).toBe('7 de 250');
+    expect(sendButton().disabled).toBe(false);
+    type('x'.repeat(250));
+    expect(count()).toBe('250 de 250');
+    expect($('.ppcomentarios .comment-count').classList).toContain('comment-count-full');
   });
 
   it('after two receipts, one tap sends one whole comment for the second publication', async () => {
@@ -317,7 +336,8 @@ describe('comment', () => {
     await receiptThenYes('5');
 
     const comment = 'Gracias & saludos = 100% #3 + niñas, mamá y papá';
-    $<HTMLTextAreaElement>('#txtcomentarios').value = comment;
+    expect($('.ppcomentarios .comment-title').textContent).toBe('Aviso 5');
+    type(comment);
     $('.btnenviarcmts').click();
     $('.btnenviarcmts').click();
     await settle();
@@ -334,11 +354,11 @@ describe('comment', () => {
     });
   });
 
-  it('keeps the popup and its text when the comment fails; an empty comment is sent too', async () => {
+  it('keeps the popup and its text when the comment fails; an emptied field sends nothing', async () => {
     start([WITH_DOCUMENT]);
     h.server.on('POST', 'track/setcmd', { status: 500 });
     await receiptThenYes('1');
-    $<HTMLTextAreaElement>('#txtcomentarios').value = 'Duda sobre la circular';
+    type('Duda sobre la circular');
     $('.btnenviarcmts').click();
     await settle();
     expect(openDialog()).toMatchObject({ title: 'Error al consultar', text: '' });
@@ -347,12 +367,10 @@ describe('comment', () => {
     pressDialogButton('Aceptar');
 
     h.server.on('POST', 'track/setcmd', OK);
-    $<HTMLTextAreaElement>('#txtcomentarios').value = '';
+    type('');
+    expect(sendButton().disabled).toBe(true);
     $('.btnenviarcmts').click();
     await settle();
-    expect(sent('track/setcmd').map((r) => r.query.get('cmd'))).toEqual([
-      'Duda sobre la circular',
-      '',
-    ]);
+    expect(sent('track/setcmd').map((r) => r.query.get('cmd'))).toEqual(['Duda sobre la circular']);
   });
 });

@@ -6,7 +6,10 @@ import { sessionId } from '../../session/session.ts';
 import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { pageAddress, withQuery } from '../../utils/pageAddress.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
-import { getImagesByPub } from '../shared/publicationUtils.ts';
+import { getImagesByPub, getmultimedia } from '../shared/publicationUtils.ts';
+import { attachmentEntries, firstShowable } from '../../utils/attachments.ts';
+import { showAttachments } from './attachmentList.ts';
+import { prepareComment, updateComment } from './commentForm.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { refreshMenuCounts } from '../../frame/menuCounts.ts';
@@ -38,6 +41,9 @@ function singleAction() {
 }
 const bindReceipt = singleAction();
 const bindSend = singleAction();
+
+// The title of the publication shown last, for the comment popup.
+let shownTitle = '';
 
 const needsReceipt = (tp: string | undefined) => RECEIPT_TYPES.has(tp ?? '');
 
@@ -100,9 +106,11 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
     apcopy.ui.hideBusy();
     apcopy.bindToolbar(true, withQuery('publicaciones.html', { tipo: tp, tpname: tp, tipodoc }));
     const publication = reply.value;
+    shownTitle = publication.titulo ?? '';
     const documents = getImagesByPub(publication, tp, true);
     const elements = page();
-    const first = documents[0];
+    // A document the viewer page can draw goes first: a PDF before an office file.
+    const first = firstShowable(documents);
 
     if (first) {
       if (needsReceipt(tp)) askReceipt(viewerPage);
@@ -111,7 +119,11 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
       show(elements.text, false);
       show(elements.viewer, true);
       show(elements.frame, true);
-      if (elements.frame) elements.frame.src = viewerAddress(first.url);
+      const frame = elements.frame;
+      if (frame) frame.src = viewerAddress(first.url);
+      showAttachments(attachmentEntries(getmultimedia(publication, tp)), first.url, (url) => {
+        if (frame) frame.src = viewerAddress(url);
+      });
     } else if (publication.texto) {
       if (needsReceipt(tp)) askReceipt(viewerPage);
       ownvisit(id, false, tp, viewerPage);
@@ -150,6 +162,7 @@ function ownvisit(id: string, documentMode: boolean, tp: string, viewerPage: Pag
 
 function eventRead(id: string, documentMode: boolean, viewerPage: PageOpening): void {
   const apcopy = app();
+  const title = shownTitle;
   const { viewer, text, bar, receipt } = page();
   if (documentMode && viewer) viewer.style.height = '79%';
   if (!documentMode && text) text.style.height = '78%';
@@ -178,7 +191,7 @@ function eventRead(id: string, documentMode: boolean, viewerPage: PageOpening): 
             onClick: () => {
               eventSendCM(id);
               const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
-              if (field) field.value = '';
+              prepareComment(title);
               apcopy.ui.openPopup(COMMENT_POPUP);
               restoreComment(id, field);
             },
@@ -196,6 +209,7 @@ function restoreComment(id: string, field: HTMLTextAreaElement | null): void {
     const text = draft?.texts[COMMENT_FIELD];
     if (field && draft?.texts.id === id && typeof text === 'string' && field.value === '') {
       field.value = text;
+      updateComment();
     }
   });
 }

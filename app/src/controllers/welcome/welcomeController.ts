@@ -4,7 +4,7 @@ import * as utils from '../shared/publicationUtils.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { PENDING_ADDRESS, summaryText } from '../shared/pending.ts';
-import { sessionId } from '../../session/session.ts';
+import { logout, sessionId } from '../../session/session.ts';
 import { initmenu } from '../../frame/menu.ts';
 import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
@@ -68,6 +68,11 @@ function bindPrivacyPopup(): void {
   if (!popup || boundPopups.has(popup)) return;
   boundPopups.add(popup);
   popup.querySelector('.btnAceptoAviso')?.addEventListener('click', oneAtATime(acceptprivacy));
+  // The one way out that does not accept: leave the account altogether.
+  popup.querySelector('.btnCerrarSesion')?.addEventListener('click', () => {
+    app().ui.closePopup(PRIVACY_POPUP);
+    logout();
+  });
 }
 
 // The side menu belongs to the run and is loaded even if the user has moved on;
