@@ -18,6 +18,9 @@ export interface GuessRules {
   accountQueue: number;
 }
 
+/** Requests per client and minute to each of the routes that take a guess. */
+export const GUESS_ROUTE_LIMIT = { rateLimit: { max: 30, timeWindow: 60_000 } };
+
 export const TOO_MANY_GUESSES = 'Demasiados intentos. Espere un momento e intente de nuevo.';
 
 interface Line {

@@ -56,7 +56,7 @@ export async function checkStaffCredentials(
         )
         .get(usuario) as StaffRow | undefined)
     : undefined;
-  const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH, ctx.hashing);
   return ok && row ? toStaff(row) : undefined;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GUESS_ROUTE_LIMIT } from '../guesses.ts';
+import { GUESS_ROUTE_LIMIT } from '../guessing.ts';
 import { testServer, q, type TestServer } from '../test-helpers.ts';
 
 let s: TestServer;

@@ -24,7 +24,7 @@ import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
 import { withCounts } from '../data/pending.ts';
 import { storablePushToken } from '../data/pushTokens.ts';
 import { clientKey } from '../clients.ts';
-import { GuessLimiter, TOO_MANY_GUESSES } from '../guessing.ts';
+import { GUESS_ROUTE_LIMIT, GuessLimiter, TOO_MANY_GUESSES } from '../guessing.ts';
 import { FailureThrottle } from '../throttle.ts';
 import {
   closeAllSessions,
@@ -46,9 +46,6 @@ const DUMMY_HASH = hashPasswordSync('not-a-password');
 
 // Far above any real name or password; longer ones are wrong without hashing them.
 const MAX_CREDENTIAL_LENGTH = 256;
-
-/** Requests per client and minute to each of the routes that take a guess. */
-export const GUESS_ROUTE_LIMIT = { rateLimit: { max: 30, timeWindow: 60_000 } };
 
 async function checkCredentials(
   ctx: Context,

@@ -1,7 +1,8 @@
 // Signing staff in and out, with the families' guessing limits, and the style sheet.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { GUESS_ROUTE_LIMIT, guessGuard } from '../../guesses.ts';
+import { clientKey } from '../../clients.ts';
+import { GUESS_ROUTE_LIMIT, GuessLimiter } from '../../guessing.ts';
 import { HttpError, formFields, type Context } from '../../http.ts';
 import { audit } from '../audit.ts';
 import { OFFICE_BASE } from '../nav.ts';
@@ -13,8 +14,8 @@ const STYLE_SHEET = readFileSync(new URL('../office.css', import.meta.url), 'utf
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 
 export function registerAuthRoutes(office: FastifyInstance, ctx: Context): void {
-  // A guesser's failures at the office count apart from the families' sign-in.
-  const guarded = guessGuard(ctx);
+  // The families' rules; a guesser's failures at the office count apart from theirs.
+  const limiter = new GuessLimiter(ctx.settings.guessing, ctx.now);
 
   office.get('/estilos.css', { config: { officePublic: true } }, async (_request, reply) =>
     reply
@@ -35,13 +36,10 @@ export function registerAuthRoutes(office: FastifyInstance, ctx: Context): void 
       const f = formFields(request);
       const usuario = (f.usuario ?? '').trim();
       try {
-        const staff = await guarded(
-          request,
-          reply,
-          usuario,
-          () => checkStaffCredentials(ctx, usuario, f.password ?? ''),
-          new HttpError(401, WRONG_CREDENTIALS),
+        const staff = await limiter.check(clientKey(request.ip), usuario, () =>
+          checkStaffCredentials(ctx, usuario, f.password ?? ''),
         );
+        if (!staff) throw new HttpError(401, WRONG_CREDENTIALS);
         // A new identifier at every sign-in; whatever session the browser held ends.
         if (request.staffSessionKey) closeStaffSession(ctx, request.staffSessionKey);
         reply.setCookie(SESSION_COOKIE, openStaffSession(ctx, staff.id), cookieOptions);
