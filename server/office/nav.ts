@@ -7,6 +7,7 @@ export const OFFICE_BASE = '/oficina';
 const SECTIONS: { href: string; label: string; group: RouteGroup }[] = [
   { href: `${OFFICE_BASE}/`, label: 'Inicio', group: 'anyone' },
   { href: `${OFFICE_BASE}/publicaciones`, label: 'Publicaciones', group: 'publish' },
+  { href: `${OFFICE_BASE}/bandeja`, label: 'Bandeja', group: 'inbox' },
   { href: `${OFFICE_BASE}/salida`, label: 'Bandeja de salida', group: 'publish' },
   { href: `${OFFICE_BASE}/registro`, label: 'Registro de acciones', group: 'direction' },
 ];

@@ -87,6 +87,10 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; roles: string[] }[] = [
     roles: ['direccion', 'docente'],
   },
   { method: 'GET', url: '/oficina/salida', roles: ['direccion', 'docente'] },
+  { method: 'GET', url: '/oficina/bandeja', roles: ['direccion', 'docente'] },
+  { method: 'GET', url: '/oficina/bandeja/mantenimiento/1', roles: ['direccion', 'docente'] },
+  { method: 'POST', url: '/oficina/bandeja/mantenimiento/1', roles: ['direccion', 'docente'] },
+  { method: 'GET', url: '/oficina/bandeja/archivo/1', roles: ['direccion', 'docente'] },
   { method: 'GET', url: '/oficina/registro', roles: ['direccion'] },
 ];
 
@@ -100,6 +104,12 @@ describe('roles', () => {
       `/api/Publicacion/?tipo=circulares&guid=${await s.signIn('familia1')}`,
     );
     pub = Number((JSON.parse(list.body) as { idPublicacion: number }[])[0]?.idPublicacion);
+    // The first report, with the first uploaded file.
+    const report = new FormData();
+    report.append('imagenid0', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'foto.jpg');
+    report.append('reporta', 'Portería');
+    report.append('reporte', 'Lámpara fundida');
+    expect((await s.multipart('/api/Mantenimiento', report)).statusCode).toBeLessThan(300);
   });
 
   it.each(

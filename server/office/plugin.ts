@@ -17,6 +17,7 @@ import { registerPublishRoutes } from './routes/publish.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
 import { registerOutboxRoutes } from './routes/outbox.ts';
 import { registerReportRoutes } from './routes/report.ts';
+import { registerInboxRoutes } from './routes/inbox.ts';
 import { roleGroup } from './roles.ts';
 
 declare module 'fastify' {
@@ -121,6 +122,7 @@ export async function registerOffice(app: FastifyInstance, ctx: Context): Promis
         registerReportRoutes(routes, ctx);
         registerOutboxRoutes(routes, ctx);
       });
+      roleGroup(office, 'inbox', (routes) => registerInboxRoutes(routes, ctx));
       roleGroup(office, 'direction', (routes) => registerAuditRoutes(routes, ctx));
     },
     { prefix: OFFICE_BASE },

@@ -1,0 +1,102 @@
+import type { Browser, Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { expectAccessible } from './a11y.ts';
+import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
+
+async function staffWindow(browser: Browser, school: School, usuario: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'es-MX',
+    baseURL: school.url,
+  });
+  const office = await context.newPage();
+  await office.goto('/oficina/entrar');
+  await office.getByLabel('Usuario').fill(usuario);
+  await office.getByLabel('Contraseña').fill('oficina123');
+  await office.getByRole('button', { name: 'Entrar' }).click();
+  await expect(office.getByRole('heading', { level: 1, name: 'Inicio' })).toBeVisible();
+  return office;
+}
+
+async function openSettled(page: Page, address: string, name: string): Promise<void> {
+  await page.waitForFunction(() => globalThis.apcopy !== undefined);
+  await page.waitForLoadState('networkidle');
+  await openScreen(page, address);
+  await expect(page.locator(`.page[data-name="${name}"]`)).toBeVisible();
+}
+
+const inboxLink = (office: Page) =>
+  office.getByRole('navigation').getByRole('link', { name: 'Bandeja', exact: true });
+
+test.describe('the office inbox', () => {
+  test('the named docente answers a member appointment request; the family sees status and answer', async ({
+    page,
+    browser,
+    school,
+  }) => {
+    const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+    await openSettled(page, 'pages/cita.html?tipo=citas&module=Citas', 'cita');
+    const choice = page.locator('#fmCita select[name="idDirectorio"]');
+    await choice.selectOption({ label: 'Lic. Ricardo Mendoza Vela (Coordinación de secundaria)' });
+    await page.fill('#fmCita [name="nombre"]', 'Mariana Torres');
+    await page.fill('#fmCita [name="email"]', 'familia1@example.com');
+    await page.fill('#fmCita [name="telefono"]', '2221234567');
+    await page.fill('#fmCita [name="alumno"]', 'Pablo Torres');
+    await page.fill('#fmCita [name="motivo"]', 'Revisar las calificaciones de Pablo');
+    await page.locator('#fmCita .btnEnviar').click();
+    await expect(page.locator('dialog.app-dialog[open] .app-dialog-text')).toHaveText(
+      /^La cita fue registrada con exito/,
+    );
+
+    const office = await staffWindow(browser, school, 'docente');
+    await inboxLink(office).click();
+    await expectAccessible(office, 'the inbox');
+    await office.getByRole('link', { name: /Revisar las calificaciones de Pablo/ }).click();
+    await expect(office.getByText('Pablo Torres')).toBeVisible();
+    await office.getByLabel('Atendida').check();
+    await office.getByLabel('Respuesta para la familia').fill('La esperamos el lunes a las 8:00.');
+    await expectAccessible(office, 'a request in the inbox');
+    await office.getByRole('button', { name: 'Guardar y avisar' }).click();
+    await expect(office.getByRole('status')).toContainText('Guardado: Atendida.');
+
+    await openSettled(
+      page,
+      'pages/pendientes.html?tipo=pendientes&module=Pendientes',
+      'pendientes',
+    );
+    const answered = page
+      .locator('.pending-items li')
+      .filter({ hasText: 'Revisar las calificaciones' });
+    await expect(answered).toContainText('Atendida');
+    const mine = (await (
+      await fetch(`${school.url}api/Solicitudes/?guid=${encodeURIComponent(gid)}`)
+    ).json()) as { titulo: string; estado: string; respuesta: string }[];
+    expect(mine).toContainEqual(
+      expect.objectContaining({
+        titulo: 'Revisar las calificaciones de Pablo',
+        estado: 'Atendida',
+        respuesta: 'La esperamos el lunes a las 8:00.',
+      }),
+    );
+  });
+
+  test("a maintenance report's photo is shown in the office", async ({ browser, school }) => {
+    const data = Buffer.alloc(32 * 24 * 4, 200);
+    const photo = jpeg.encode({ data, width: 32, height: 24 }, 90).data;
+    const body = new FormData();
+    body.append('imagenid0', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'fuga.jpg');
+    body.append('reporta', 'Portería');
+    body.append('reporte', 'Fuga de agua en el patio');
+    expect((await fetch(`${school.url}api/Mantenimiento`, { method: 'POST', body })).ok).toBe(true);
+
+    const office = await staffWindow(browser, school, 'direccion');
+    await inboxLink(office).click();
+    await office.getByLabel('Tipo').selectOption('mantenimiento');
+    await office.getByRole('button', { name: 'Filtrar' }).click();
+    await office.getByRole('link', { name: /Fuga de agua en el patio/ }).click();
+    const shown = office.getByRole('img', { name: 'Foto enviada: fuga.jpg' });
+    await expect(shown).toBeVisible();
+    expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(32);
+    await expectAccessible(office, 'a maintenance report with its photo');
+  });
+});
