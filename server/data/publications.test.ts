@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PublicationRecord } from '../../protocol/records.ts';
 import { defaultSettings } from '../config.ts';
 import { openDatabase } from '../db.ts';
+import { HashQueue } from '../hashQueue.ts';
 import type { Context } from '../http.ts';
 import { HashQueue } from '../hashQueue.ts';
 import { forgetPublicationLists, listFor } from './publications.ts';
