@@ -8,7 +8,6 @@ import { defaultSettings } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { HashQueue } from '../hashQueue.ts';
 import type { Context } from '../http.ts';
-import { HashQueue } from '../hashQueue.ts';
 import { forgetPublicationLists, listFor } from './publications.ts';
 
 let dir: string;
