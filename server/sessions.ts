@@ -88,23 +88,40 @@ export function openSession(
   user: { id: number; isGuest: boolean },
   pushToken: string,
   device: number | null,
+  client = '',
 ): string {
   const id = randomId(24);
   const now = ctx.now();
-  if (user.isGuest) {
-    // Visitors never sign out; their ended and idle sessions are dropped, not kept.
-    ctx.db
-      .prepare(
-        'DELETE FROM sessions WHERE user_id = ? AND (closed_at IS NOT NULL OR last_seen_at < ?)',
-      )
-      .run(user.id, now - ctx.settings.guestSessionIdleMs);
-  }
+  if (user.isGuest) makeRoomForGuest(ctx, user.id, client, now);
   ctx.db
     .prepare(
-      'INSERT INTO sessions (id, user_id, push_token, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sessions (id, user_id, push_token, device, created_at, last_seen_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(sessionKey(id), user.id, pushToken, device, now, now);
+    .run(sessionKey(id), user.id, pushToken, device, now, now, client);
   return id;
+}
+
+/**
+ * Visitors never sign out: their ended and idle sessions are dropped, and past
+ * the caps per client and in total the least recently used give way, so
+ * sessions cannot pile up while a new visitor still gets in.
+ */
+function makeRoomForGuest(ctx: Context, guestId: number, client: string, now: number): void {
+  ctx.db
+    .prepare(
+      'DELETE FROM sessions WHERE user_id = ? AND (closed_at IS NOT NULL OR last_seen_at < ?)',
+    )
+    .run(guestId, now - ctx.settings.guestSessionIdleMs);
+  const dropOldest = (where: string, keep: number, ...args: (string | number)[]) =>
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE id IN (
+           SELECT id FROM sessions WHERE user_id = ? ${where}
+           ORDER BY last_seen_at DESC, created_at DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(guestId, ...args, keep);
+  dropOldest('AND client = ?', ctx.settings.guestSessionsPerClient - 1, client);
+  dropOldest('', ctx.settings.guestSessionsTotal - 1);
 }
 
 export function closeSession(ctx: Context, user: SessionUser): void {

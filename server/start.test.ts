@@ -39,15 +39,17 @@ describe('the interface, request by request', () => {
     [
       'POST',
       'LoginManager/GetCredential?gd={S}',
-      (b) =>
+      (b) => {
         expect(b).toMatchObject({
           nombreNav: 'The Quillmere',
           plecasVis: true,
           barraVis: true,
           telefono: '5512345678',
-          clientID: expect.stringMatching(/.+/),
-          secretID: expect.stringMatching(/.+/),
-        }),
+        });
+        // Credentials the app never uses are not handed out.
+        expect(Object.keys(b as object)).not.toContain('clientID');
+        expect(Object.keys(b as object)).not.toContain('secretID');
+      },
     ],
     ['POST', 'LoginManager/isLogin?islog={S}', (b) => expect(b).toBe(true)],
     ['POST', 'LoginManager/Hasprivacy?priv={S}', (b) => expect(b).toBe(true)],

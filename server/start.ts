@@ -19,6 +19,7 @@ import { fillMissingVersions } from './data/readings.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
 import { registerOffice } from './office/plugin.ts';
 import { capConnections, connectionOptions, minimumBodyRate } from './connections.ts';
+import { diskFloor } from './diskSpace.ts';
 import { HashQueue } from './hashQueue.ts';
 import { redactUrl } from './security.ts';
 import { seedIfEmpty, seedSchoolRecords, seedStaffIfEmpty, syncGuestAccount } from './demo/seed.ts';
@@ -122,6 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   capConnections(app.server, settings);
   minimumBodyRate(app, settings);
+  app.addHook('onRequest', diskFloor(ctx));
 
   await registerPlugins(app, settings);
   registerFailureReplies(app);

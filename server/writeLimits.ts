@@ -6,7 +6,7 @@ import { clientKey } from './clients.ts';
 import { retryLater, type Context } from './http.ts';
 
 export type WriteRoute =
-  'appointment' | 'visitor' | 'registration' | 'registrationCheck' | 'comment' | 'visit';
+  'appointment' | 'visitor' | 'registration' | 'registrationCheck' | 'comment' | 'visit' | 'upload';
 
 export interface WriteLimit {
   perClient: number;
@@ -25,6 +25,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   registrationCheck: { perClient: 60, total: 3000, windowMs: HOUR },
   comment: { perClient: 60, total: 3000, windowMs: HOUR },
   visit: { perClient: 1200, total: 60_000, windowMs: HOUR },
+  upload: { perClient: 60, total: 2000, windowMs: HOUR },
 };
 
 export const TOO_MANY_WRITES = 'Se alcanzó el límite de envíos por ahora. Intente más tarde.';

@@ -64,7 +64,7 @@ async function savedCard(
     id: token.id,
   });
   const { knetid } = twice<{ knetid: string }>(sub.body);
-  const digitos = number.slice(12);
+  const digitos = number.replace(/\D/g, '').slice(-4);
   const saved = await on.form('/api/Knet', {
     descripcion: 'Mariana Torres',
     token: knetid,

@@ -313,8 +313,10 @@ describe('saving a card', () => {
       });
     const guest = await s.signIn('invita', 'qm2026');
     expect((await save(guest, '4242')).statusCode).toBe(403);
-    expect((await save(sid, '1111')).statusCode).toBe(400);
-    expect((await save(sid, '42-4242')).statusCode).toBe(201);
+    // Exactly the card's last four digits, nothing more or less.
+    for (const wrong of ['1111', '4242424242424242', '42-4242', '242', ' 4242', '４２４２'])
+      expect((await save(sid, wrong)).statusCode, wrong).toBe(400);
+    expect((await save(sid, '4242')).statusCode).toBe(201);
     await s.post(`/api/Knet/delete?guid=${sid}&token=${knety}`);
     expect((await save(sid, '4242', knety)).statusCode).toBe(200);
     const listed = JSON.parse((await s.get(`/api/Knet/getbyuser?guid=${sid}`)).body) as {

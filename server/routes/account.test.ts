@@ -89,17 +89,20 @@ describe('sign-in', () => {
       email: 'paz@example.com',
       matricula: '',
       usuario: 'paz+1',
-      password: 'a&b+c=d',
-      newpassword: 'a&b+c=d',
+      password: 'a&b+c=d9',
+      newpassword: 'a&b+c=d9',
     };
     expect((await s.form('/api/Usuario', fields)).statusCode).toBe(201);
-    expect((await signIn('paz+1', 'a&b+c=d')).statusCode).toBe(200);
+    expect((await signIn('paz+1', 'a&b+c=d9')).statusCode).toBe(200);
     expect(
-      (await s.post(`/api/LoginManager/closeall?us=${q('paz+1')}&ps=${q('a&b+c=d')}`)).statusCode,
+      (await s.post(`/api/LoginManager/closeall?us=${q('paz+1')}&ps=${q('a&b+c=d9')}`)).statusCode,
     ).toBe(200);
-    expect((await signIn('paz+1', 'a&b+c=d')).statusCode).toBe(200);
+    expect((await signIn('paz+1', 'a&b+c=d9')).statusCode).toBe(200);
   });
 });
+
+/** The accounts the server keeps, field by field. */
+const users = (state: { users: unknown[] }) => state.users as Record<string, unknown>[];
 
 describe('registration', () => {
   const valid = {
@@ -109,8 +112,8 @@ describe('registration', () => {
     email: 'lucia@example.com',
     matricula: '',
     usuario: 'lucia',
-    password: 'clave1',
-    newpassword: 'clave1',
+    password: 'Clave.2026',
+    newpassword: 'Clave.2026',
   };
 
   it.each([
@@ -121,8 +124,15 @@ describe('registration', () => {
     ['no password', { password: '', newpassword: '' }, 400, /contraseña/i],
     ['a different confirmation', { newpassword: 'Clave1' }, 400, /no coinciden/],
     ['a user name that is too long', { usuario: 'u'.repeat(13) }, 400, /12/],
-    ['a user name already taken', { usuario: 'FAMILIA1' }, 409, /usuario ya existe/],
-    ['an e-mail already registered', { email: 'familia1@example.com' }, 409, /ya está registrado/],
+    ['a user name already taken', { usuario: 'FAMILIA1' }, 409, /no está disponible/],
+    ['a 4-character password', { password: 'ab1!', newpassword: 'ab1!' }, 400, /de 8 a 12/],
+    [
+      'the user name as password',
+      { usuario: 'lucia.perez', password: 'Lucia.Perez', newpassword: 'Lucia.Perez' },
+      400,
+      /distinta del usuario/,
+    ],
+    ['a common password', { password: '12345678', newpassword: '12345678' }, 400, /común/],
   ])('refuses %s with a Message', async (_case, change, status, message) => {
     const reply = await s.form('/api/validateus/forregister', { ...valid, ...change });
     expect(reply.statusCode).toBe(status);
@@ -135,24 +145,68 @@ describe('registration', () => {
     expect((await s.form('/api/Usuario', valid)).statusCode).toBe(400);
     expect((await s.form('/api/Usuario', { ...valid, privacidad: 'true' })).statusCode).toBe(201);
     expect((await s.form('/api/validateus/forregister', valid)).statusCode).toBe(409);
-    const id = JSON.parse((await signIn('lucia', 'clave1')).body) as string;
+    const id = JSON.parse((await signIn('lucia', 'Clave.2026')).body) as string;
     expect((await s.post(`/api/LoginManager/Hasprivacy?priv=${id}`)).body).toBe('true');
-    expect((await s.get(`/api/Pagos/?guid=${id}`)).body).toBe('null');
   });
 
-  it('gives an account with an enrolment number the demo tuition due', async () => {
-    const fields = {
-      ...valid,
-      privacidad: 'true',
-      email: 'mateo@example.com',
-      usuario: 'mateo',
-      matricula: 'QM-2001',
-    };
-    expect((await s.form('/api/Usuario', fields)).statusCode).toBe(201);
-    const id = JSON.parse((await signIn('mateo', 'clave1')).body) as string;
-    expect(JSON.parse((await s.get(`/api/Pagos/?guid=${id}`)).body)).toMatchObject({
+  it('never tells that an e-mail has an account: the check passes and the creation answers alike', async () => {
+    const taken = { ...valid, email: 'familia1@example.com', usuario: 'otra' };
+    expect((await s.form('/api/validateus/forregister', taken)).statusCode).toBe(200);
+    const fresh = { ...valid, email: 'nueva@example.com', usuario: 'nueva' };
+    const created = await s.form('/api/Usuario', { ...fresh, privacidad: 'true' });
+    const pretended = await s.form('/api/Usuario', { ...taken, privacidad: 'true' });
+    expect([pretended.statusCode, pretended.body]).toEqual([created.statusCode, created.body]);
+    expect(users(await s.state()).filter((u) => u.email === 'familia1@example.com')).toHaveLength(
+      1,
+    );
+  });
+
+  const newcomer = (usuario: string, email: string, matricula: string) => ({
+    ...valid,
+    privacidad: 'true',
+    usuario,
+    email,
+    matricula,
+  });
+  const read = async (gid: string, tipo: string) =>
+    (await s.get(`/api/Publicacion/?tipo=${tipo}&guid=${gid}`)).statusCode;
+
+  it('lets a self-registered stranger read guest content only, with no tuition', async () => {
+    // Another family's enrolment number with an e-mail the school does not have.
+    expect(
+      (await s.form('/api/Usuario', newcomer('extrano', 'x@example.com', 'QM-1001'))).statusCode,
+    ).toBe(201);
+    const gid = JSON.parse((await signIn('extrano', 'Clave.2026')).body) as string;
+    expect(await read(gid, 'avisos')).toBe(403);
+    expect(await read(gid, 'noticias')).toBe(200);
+    const menu = JSON.parse((await s.get(`/api/LoginManager/?modID=${gid}`)).body) as {
+      href: string;
+    }[];
+    expect(menu.map((m) => m.href)).not.toContainEqual(expect.stringContaining('tipo=avisos'));
+    expect((await s.get(`/api/Pagos/?guid=${gid}`)).statusCode).toBe(403);
+    expect((await s.get(`/api/Knet/getbyuser?guid=${gid}`)).statusCode).toBe(403);
+    const state = await s.state();
+    expect(users(state).find((u) => u.usuario === 'extrano')).toMatchObject({
+      enrolment: 'unconfirmed',
+    });
+    expect(state.pendingPayments.filter((p) => p.usuario === 'extrano')).toEqual([]);
+  });
+
+  it('confirms a newcomer whose number and e-mail are in the school records, once per number', async () => {
+    expect(
+      (await s.form('/api/Usuario', newcomer('castillo', 'familia4@example.com', 'QM-1004')))
+        .statusCode,
+    ).toBe(201);
+    const gid = JSON.parse((await signIn('castillo', 'Clave.2026')).body) as string;
+    expect(await read(gid, 'avisos')).toBe(200);
+    expect(JSON.parse((await s.get(`/api/Pagos/?guid=${gid}`)).body)).toMatchObject({
       monto: 4500,
-      idMatricula: 'QM-2001',
+      idMatricula: 'QM-1004',
+    });
+    // The number is held now: a second account with it waits, whatever it types.
+    await s.form('/api/Usuario', newcomer('castillo2', 'otro4@example.com', 'QM-1004'));
+    expect(users(await s.state()).find((u) => u.usuario === 'castillo2')).toMatchObject({
+      enrolment: 'unconfirmed',
     });
   });
 });
@@ -162,6 +216,16 @@ describe('privacy acceptance', () => {
     await s.post('/api/LoginManager/closeall?us=familia2&ps=demo123');
     const id = JSON.parse((await signIn('familia2', 'demo123')).body) as string;
     expect((await s.post(`/api/LoginManager/Hasprivacy?priv=${id}`)).body).toBe('false');
+    // Until then the menu leads to the two texts only, and cards and payments are refused.
+    const menu = JSON.parse((await s.get(`/api/LoginManager/?modID=${id}`)).body) as {
+      href: string;
+    }[];
+    expect(menu.map((m) => new URLSearchParams(m.href.split('?')[1]).get('tipo')).sort()).toEqual([
+      'avisoPrivacidad',
+      'quienesSomos',
+    ]);
+    for (const url of [`/api/Pagos/?guid=${id}`, `/api/Knet/getbyuser?guid=${id}`])
+      expect((await s.get(url)).statusCode).toBe(403);
     expect((await s.post(`/api/LoginManager/Acceptprivacy?g=${id}`)).statusCode).toBe(200);
     expect((await s.post(`/api/LoginManager/Hasprivacy?priv=${id}`)).body).toBe('true');
   });

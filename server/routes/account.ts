@@ -19,7 +19,16 @@ import {
 } from '../http.ts';
 // The app's own rule, so the server accepts exactly what the app lets through.
 import { validateEmail } from '../../protocol/email.ts';
-import { addTuition } from '../data/dues.ts';
+import { audienceOf, mayListModule } from '../audience.ts';
+import {
+  ENROLMENT,
+  confirmEnrolment,
+  enrolmentHeld,
+  matchesSchoolRecords,
+  type EnrolmentState,
+} from '../enrolment.ts';
+import { passwordProblem } from '../passwordRules.ts';
+import { writeLimiter } from '../writeLimits.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
 import { withCounts } from '../data/pending.ts';
 import { storablePushToken } from '../data/pushTokens.ts';
@@ -165,13 +174,23 @@ function checkRegistration(ctx: Context, f: Record<string, string>): Registratio
       );
     }
   }
+  const weak = passwordProblem(r.password, r.usuario);
+  if (weak) throw new HttpError(400, weak);
+  // A user name is chosen, so its owner must hear it is taken; an e-mail already
+  // registered is never told apart (the creation answers alike and keeps nothing).
   if (ctx.db.prepare('SELECT 1 FROM users WHERE usuario = ?').get(r.usuario)) {
-    throw new HttpError(409, 'El usuario ya existe, elija otro nombre de usuario.');
-  }
-  if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(r.email)) {
-    throw new HttpError(409, 'El correo electrónico ya está registrado.');
+    throw new HttpError(409, NAME_TAKEN);
   }
   return r;
+}
+
+const NAME_TAKEN = 'Ese nombre de usuario no está disponible, elija otro.';
+
+/** The new account's enrolment: confirmed only when the school's records say so and nobody holds it. */
+function enrolmentOf(ctx: Context, r: Registration): EnrolmentState {
+  return matchesSchoolRecords(ctx.db, r.matricula, r.email) && !enrolmentHeld(ctx.db, r.matricula)
+    ? ENROLMENT.confirmed
+    : ENROLMENT.unconfirmed;
 }
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
@@ -179,6 +198,7 @@ const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const credentials = credentialCheck(ctx);
   const recovery = recoveryRequest(ctx);
+  const limit = writeLimiter(ctx);
 
   app.post(apiRoute(API_PATHS.signIn), { config: GUESS_ROUTE_LIMIT }, async (request, reply) => {
     const f = formFields(request);
@@ -193,6 +213,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       { id: user.id, isGuest: user.is_guest === 1 },
       storablePushToken(token),
       Number.isFinite(device) ? device : null,
+      clientKey(request.ip),
     );
     return sendJson(reply, sessionId);
   });
@@ -215,6 +236,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const settings: SettingsRecord = row
       ? (JSON.parse(row.record) as SettingsRecord)
       : { nombreNav: '' };
+    // The app empties these two before keeping the record: they are not sent at all.
+    delete settings.clientID;
+    delete settings.secretID;
     return sendJson(reply, settings);
   });
 
@@ -234,6 +258,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.visitor), async (request, reply) => {
+    limit('visitor', request);
     const f = formFields(request);
     const correo = (f.correo ?? '').trim();
     if (!correo) throw new HttpError(400, 'El correo electrónico es requerido.');
@@ -246,33 +271,38 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.validateRegistration), async (request, reply) => {
+    limit('registrationCheck', request);
     checkRegistration(ctx, formFields(request));
     return sendJson(reply, true);
   });
 
   app.post(apiRoute(API_PATHS.user), async (request, reply) => {
+    limit('registration', request);
     const f = formFields(request);
     const r = checkRegistration(ctx, f);
     if (f.privacidad !== 'true') throw new HttpError(400, 'Debe aceptar el aviso de privacidad.');
     const hash = await hashPassword(r.password, ctx.hashing);
+    // Answered as a creation, so the reply does not tell that the address has an account.
+    if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(r.email))
+      return sendJson(reply, true, 201);
     const now = isoNow(ctx);
     try {
       ctx.db.transaction(() => {
         const id = Number(
           ctx.db
             .prepare(
-              `INSERT INTO users (usuario, password_hash, nombre, apellido, email, matricula, is_guest, privacy_accepted_at, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+              `INSERT INTO users (usuario, password_hash, nombre, apellido, email, matricula, is_guest, privacy_accepted_at, created_at, enrolment)
+               VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 'unconfirmed')`,
             )
             .run(r.usuario, hash, r.nombre, r.apellido, r.email, r.matricula, now, now)
             .lastInsertRowid,
         );
-        // An enrolment number brings the demo's tuition due with it.
-        if (r.matricula) addTuition(ctx.db, id, r.matricula);
+        // Its dues come with the confirmation, never with a number merely typed in.
+        if (enrolmentOf(ctx, r) === ENROLMENT.confirmed) confirmEnrolment(ctx.db, id);
       })();
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new HttpError(409, 'El usuario o el correo electrónico ya están registrados.');
+        throw new HttpError(409, NAME_TAKEN);
       }
       throw err;
     }
@@ -305,9 +335,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get(apiRoute(API_PATHS.modules), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'modID'));
-    const modules = ctx.db
-      .prepare('SELECT href, modulo, icon FROM modules WHERE audience = ? ORDER BY position, id')
-      .all(user.isGuest ? 'guest' : 'member') as ModuleRecord[];
+    const modules = (
+      ctx.db
+        .prepare('SELECT href, modulo, icon FROM modules WHERE audience = ? ORDER BY position, id')
+        .all(audienceOf(user)) as ModuleRecord[]
+    ).filter((m) => mayListModule(user, m.href));
     return sendJson(reply, withCounts(ctx, user, modules));
   });
 

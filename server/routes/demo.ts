@@ -33,7 +33,7 @@ export function demoState(ctx: Context) {
   }));
   return {
     users: all(
-      `SELECT usuario, nombre, apellido, email, matricula, is_guest = 1 AS isGuest,
+      `SELECT usuario, nombre, apellido, email, matricula, enrolment, is_guest = 1 AS isGuest,
               privacy_accepted_at IS NOT NULL AS privacyAccepted,
               (SELECT COUNT(*) FROM sessions s WHERE s.user_id = u.id AND s.closed_at IS NULL) AS openSessions
        FROM users u ORDER BY id`,

@@ -12,6 +12,7 @@ import {
   sendJson,
   type Context,
 } from '../http.ts';
+import { requireMember } from '../audience.ts';
 import { requireSession } from '../sessions.ts';
 import type { CardService } from '../ledger/cardService.ts';
 import {
@@ -44,10 +45,9 @@ export interface LedgerParts {
   receipts: ReceiptSigner;
 }
 
+/** What is kept of a card number: exactly its last four digits, as the gateway saw them. */
 function digitsMatch(digitos: string, last4: string): boolean {
-  const digits = digitos.replace(/\D/g, '');
-  if (!digits) return false;
-  return digits.length >= 4 ? digits.endsWith(last4) : last4.endsWith(digits);
+  return /^\d{4}$/.test(digitos) && digitos === last4;
 }
 
 export function registerPaymentRoutes(
@@ -57,6 +57,7 @@ export function registerPaymentRoutes(
 ): void {
   app.get(apiRoute(API_PATHS.cardsByUser), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
+    requireMember(user);
     const cards = ctx.db
       .prepare(
         'SELECT knetid AS token, descripcion, digitos, email, telefono, marca FROM cards WHERE user_id = ? AND status = 1 ORDER BY id',
@@ -68,7 +69,7 @@ export function registerPaymentRoutes(
   app.post(apiRoute(API_PATHS.saveCard), async (request, reply) => {
     const f = formFields(request);
     const user = requireSession(ctx, f.guid);
-    if (user.isGuest) throw new HttpError(403, 'La cuenta de invitado no puede guardar tarjetas.');
+    requireMember(user);
     const token = f.token ?? '';
     const sub = ctx.db
       .prepare(
@@ -77,7 +78,7 @@ export function registerPaymentRoutes(
       .get(token) as { knetid: string; last4: string } | undefined;
     if (!sub) throw new HttpError(404, 'La tarjeta no está suscrita en el servicio de tarjetas.');
     const digitos = f.digitos ?? '';
-    if (digitos.length > 19 || !digitsMatch(digitos, sub.last4)) {
+    if (!digitsMatch(digitos, sub.last4)) {
       throw new HttpError(400, 'Los dígitos no corresponden a la tarjeta suscrita.');
     }
     const descripcion = f.descripcion ?? '';
@@ -122,6 +123,7 @@ export function registerPaymentRoutes(
 
   app.get(apiRoute(API_PATHS.payments), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
+    requireMember(user);
     const due = firstOpenDue(ctx, user.userId);
     if (!due) return sendJson(reply, null);
     const record: PaymentRecord = {
@@ -136,6 +138,7 @@ export function registerPaymentRoutes(
   // Asks the ledger to settle a charge of this account's card; the reply is the proof.
   app.post(apiRoute(API_PATHS.payments), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
+    requireMember(user);
     const fromApp = queryValue(request, 'paymentId');
     const chargeId = fromApp || queryValue(request, 'pay_id');
     if (!chargeId) throw new HttpError(400, 'Falta el identificador del pago.');

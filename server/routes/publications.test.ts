@@ -29,7 +29,8 @@ describe('read receipts', () => {
     expect(await visit(other)).toBe('false');
     const state = await s.state();
     expect(state.reads.filter((r) => r.usuario === 'familia1')).toHaveLength(1);
-    expect(state.visits.filter((v) => v.idPublicacion === notice)).toHaveLength(3);
+    // One visit a day per account: familia1's three openings are one.
+    expect(state.visits.filter((v) => v.idPublicacion === notice)).toHaveLength(2);
   });
 
   it.each([

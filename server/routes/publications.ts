@@ -6,6 +6,7 @@ import { sendCompressed } from '../compressedText.ts';
 import { listFor, toRecord, visibleTo, type PublicationRow } from '../data/publications.ts';
 import { requireReadable } from '../audience.ts';
 import { requireSession, type SessionUser } from '../sessions.ts';
+import { writeLimiter } from '../writeLimits.ts';
 import { currentReceipt, recordReceipt } from '../data/readings.ts';
 import { PENDING_PATHS } from '../../protocol/pending.ts';
 
@@ -53,6 +54,7 @@ function readableRow(ctx: Context, user: SessionUser, raw: string | undefined): 
 }
 
 export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): void {
+  const limit = writeLimiter(ctx);
   app.get(apiRoute(API_PATHS.publications), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'guid'));
     const id = queryValue(request, 'id');
@@ -93,9 +95,14 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
   app.post(apiRoute(API_PATHS.visit), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'u'));
     const row = readableRow(ctx, user, queryValue(request, 'pb'));
+    limit('visit', request);
+    // One visit per account, publication and day, however often the viewer opens.
+    const at = isoNow(ctx);
     ctx.db
-      .prepare('INSERT INTO visits (user_id, publication_id, at) VALUES (?, ?, ?)')
-      .run(user.userId, row.id, isoNow(ctx));
+      .prepare(
+        'INSERT OR IGNORE INTO visits (user_id, publication_id, at, day) VALUES (?, ?, ?, ?)',
+      )
+      .run(user.userId, row.id, at, at.slice(0, 10));
     // Where the office asks no receipt there is nothing to confirm: the app shows no bar.
     return sendJson(
       reply,
@@ -119,6 +126,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
   app.post(apiRoute(API_PATHS.trackComment), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'us'));
     const row = readableRow(ctx, user, queryValue(request, 'pb'));
+    limit('comment', request);
     const text = queryValue(request, 'cmd') ?? '';
     if (text.length > MAX_COMMENT_LENGTH) {
       throw new HttpError(

@@ -28,7 +28,10 @@ import {
 import { findSession } from '../sessions.ts';
 // The app's own rule, so the server accepts exactly what the app lets through.
 import { validateEmail } from '../../protocol/email.ts';
+import { MEMBERS_ONLY } from '../audience.ts';
+import { clientKey } from '../clients.ts';
 import { randomId } from '../security.ts';
+import { writeLimiter } from '../writeLimits.ts';
 
 interface StoredFile {
   position: number;
@@ -176,7 +179,7 @@ async function receive(
             done(new HttpError(413, 'Los archivos superan el tamaño total permitido por envío.'));
             return;
           }
-          if (!quota.take(request.ip, chunk.length)) {
+          if (!quota.take(clientKey(request.ip), chunk.length)) {
             done(new HttpError(429, QUOTA_SPENT));
             return;
           }
@@ -275,11 +278,9 @@ async function saveUpload(
   })();
 }
 
-/** Upload requests per client and window, whatever their size. */
-const UPLOAD_ROUTE_LIMIT = { rateLimit: { max: 60, timeWindow: 60 * 60_000 } };
-
 export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void {
   const quota = new UploadQuota(ctx);
+  const limit = writeLimiter(ctx);
   app.get(apiRoute(API_PATHS.directory), async (_request, reply) => {
     const rows = ctx.db.prepare('SELECT id, nombre, puesto FROM directory ORDER BY id').all() as {
       id: number;
@@ -296,6 +297,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.appointment), async (request, reply) => {
+    limit('appointment', request);
     const f = formFields(request);
     const nombre = f.nombre ?? '';
     const email = (f.email ?? '').trim();
@@ -347,7 +349,12 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Context): void 
     [API_PATHS.documents, FORMS.documents],
   ] as const;
   for (const [path, form] of uploads) {
-    app.post(apiRoute(path), { config: UPLOAD_ROUTE_LIMIT }, async (request, reply) => {
+    app.post(apiRoute(path), async (request, reply) => {
+      // A member who has not accepted the privacy notice sends nothing yet.
+      const user = findSession(ctx, queryValue(request, 'guid'));
+      if (user && !user.isGuest && !user.privacyAccepted) throw new HttpError(403, MEMBERS_ONLY);
+      // Both forms draw on one count per client.
+      limit('upload', request);
       const id = await saveUpload(request, ctx, quota, form);
       return sendJson(reply, { id }, 201);
     });
