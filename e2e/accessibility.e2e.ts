@@ -80,8 +80,8 @@ test.describe('every screen passes an accessibility scan', () => {
       nombre: 'Ana',
       email: 'ana@example.org',
       usuario: 'ana1',
-      password: 'secreto',
-      newpassword: 'secreto',
+      password: 'Secreto.26',
+      newpassword: 'Secreto.26',
     };
     for (const [name, value] of Object.entries(values)) {
       await form.locator(`[name="${name}"]`).fill(value);
