@@ -223,3 +223,56 @@ test('the description, the privacy notice and the web site open from the menu', 
   await page.locator('.page-current .regresar').click();
   await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
 });
+
+test("members' notices open from the list, the welcome screen and the notice page, their files reached only with the session's addresses", async ({
+  page,
+  school,
+}) => {
+  const gid = await member(page, school);
+  const notices = await publications(school, 'avisos', gid);
+  const withPdf = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+  const pictures: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/publicaciones/avisos/') && r.ok()) pictures.push(r.url());
+  });
+
+  // From the list: the thumbnails and the document come through signed folders.
+  await openScreen(page, 'pages/avisos.html?tipo=avisos&module=Avisos');
+  const entry = page
+    .locator('.page-current .avisos-list li')
+    .filter({ has: page.locator('.item-title', { hasText: withPdf.titulo }) })
+    .first();
+  await expect
+    .poll(() =>
+      entry.locator('img.item-media').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await entry.locator('a').click();
+  await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
+  await page.locator('.dvbntre .bntre').click();
+  await dialog(page).getByRole('button', { name: 'No' }).click();
+
+  // From the welcome screen, through what still waits for the family.
+  await page.locator('.page-current .gohome').click();
+  await page.locator('.page[data-name="welcome"] .welcome-summary').click();
+  await page.locator('.page[data-name="pendientes"] .pending-items li a').first().click();
+  await expect(page.locator('.page[data-name="viewerpdf"] .dvbntre')).toBeVisible();
+
+  // The notice page asks with the session and draws the notice with its picture.
+  const asked = page.waitForRequest((r) => r.url().includes('/api/Aviso/'));
+  await openScreen(page, `pages/avisodetail.html?id=${withPdf.idPublicacion}`);
+  expect(new URL((await asked).url()).searchParams.get('guid')).toBe(gid);
+  await expect(page.locator('.aviso-title')).toHaveText(withPdf.titulo);
+
+  expect(pictures.length).toBeGreaterThan(0);
+  for (const address of pictures) {
+    const folder = new URL(address).pathname.split('/')[3] ?? '';
+    expect(decodeURIComponent(folder)).toMatch(/~\d+~/);
+    // The same file without the signed folder is not served.
+    const stored = address.replace(
+      folder,
+      encodeURIComponent(decodeURIComponent(folder).split('~')[0]!),
+    );
+    expect((await fetch(stored)).status).toBe(404);
+  }
+});

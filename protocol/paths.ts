@@ -35,9 +35,13 @@ export const API_PATHS = {
   removeCard: 'Knet/delete',
 } as const;
 
-/** Paths below the card service base address. */
 /** Optional query key of `track/setcmd`: a key of the sender's own, so a comment sent again is kept once. */
 export const COMMENT_KEY_QUERY = 'k';
+
+/** Query key of `Aviso/<id>` with the session identifier: a notice is answered only to a session that may read it. */
+export const NOTICE_SESSION_QUERY = 'guid';
+
+/** Paths below the card service base address. */
 
 export const CARD_SERVICE_PATHS = {
   subscribe: 'suscribeknet',

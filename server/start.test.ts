@@ -89,7 +89,7 @@ describe('the interface, request by request', () => {
       (b) => expect((b as unknown[]).length).toBeGreaterThan(3),
     ],
     ['GET', 'Multimedia/?guid={S}', (b) => expect((b as unknown[]).length).toBeGreaterThan(3)],
-    ['GET', 'Aviso/{P}', (b) => isPublication(b)],
+    ['GET', 'Aviso/{P}?guid={S}', (b) => isPublication(b)],
     [
       'GET',
       'Directorio',

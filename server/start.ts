@@ -21,6 +21,7 @@ import { registerOffice } from './office/plugin.ts';
 import { capConnections, connectionOptions, minimumBodyRate } from './connections.ts';
 import { diskFloor } from './diskSpace.ts';
 import { HashQueue } from './hashQueue.ts';
+import { rewriteContentUrl } from './mediaAccess.ts';
 import { redactUrl } from './security.ts';
 import { seedIfEmpty, seedSchoolRecords, seedStaffIfEmpty, syncGuestAccount } from './demo/seed.ts';
 
@@ -108,6 +109,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
+    // Signed addresses of members' files become the stored ones before routing; others are refused.
+    rewriteUrl: (req) => rewriteContentUrl(ctx, req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Closing ends every connection, also a browser's kept-alive or streaming one.
@@ -137,7 +140,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await registerViewerRoutes(app, ctx);
   await registerOffice(app, ctx);
 
-  await registerContentFiles(app, contentDir);
+  await registerContentFiles(app, ctx);
   await registerAppFiles(app, options.appDir);
   return app;
 }

@@ -3,6 +3,7 @@
 import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
 import { spanishDate, type Context } from '../http.ts';
 import { compressText, type CompressedText } from '../compressedText.ts';
+import { currentExpiry, recordFolder } from '../mediaAccess.ts';
 
 export type PublicationAudience = 'all' | 'members' | 'guests' | 'families';
 
@@ -25,7 +26,11 @@ export interface PublicationRow {
 export interface Reader {
   userId: number;
   isGuest: boolean;
+  /** False for a self-registered account whose enrolment is not confirmed: it reads as a guest. */
+  confirmed?: boolean;
 }
+
+const readsAsGuest = (reader: Reader) => reader.isGuest || reader.confirmed === false;
 
 type MediaRow = MediaItem & { publication_id: number; size: number | null };
 
@@ -58,7 +63,8 @@ function recordOf(row: PublicationRow, images: MediaItem[]): PublicationRecord {
     texto: row.texto,
     fechachar: spanishDate(row.fecha),
     fecha: row.fecha,
-    folder: row.folder,
+    // Members' files open only through the signed folder the record hands out.
+    folder: recordFolder(ctx, row.tipo, row.folder),
     thumbai: row.thumbai,
     portada: row.portada,
     images,
@@ -79,7 +85,7 @@ export const VISIBLE_TO_READER = `p.withdrawn_at IS NULL AND (
 
 export const readerParams = (reader: Reader) => ({
   userId: reader.userId,
-  isGuest: reader.isGuest ? 1 : 0,
+  isGuest: readsAsGuest(reader) ? 1 : 0,
 });
 
 export function visibleTo(ctx: Context, reader: Reader, publicationId: number): boolean {
@@ -104,13 +110,18 @@ interface Kept {
   records: Map<number, Buffer>;
   /** Prepared lists by kind of account and type, made or being made. */
   lists: Map<string, Promise<CompressedText>>;
+  /** The expiry of the signed folders that the kept texts carry. */
+  expiry: number;
 }
 
 const kept = new WeakMap<Context, Kept>();
 
 function keptFor(ctx: Context): Kept {
+  const expiry = currentExpiry(ctx);
   let k = kept.get(ctx);
-  if (!k) kept.set(ctx, (k = { records: new Map(), lists: new Map() }));
+  // Records carry signed folders of one lifetime: a new lifetime makes them afresh.
+  if (!k || k.expiry !== expiry)
+    kept.set(ctx, (k = { records: new Map(), lists: new Map(), expiry }));
   return k;
 }
 
@@ -187,13 +198,14 @@ export async function listFor(
       ...readerParams(reader),
     });
   const k = keptFor(ctx);
-  const key = `${reader.isGuest ? 'guests' : 'members'}:${tipo}`;
+  const audience = readsAsGuest(reader) ? 'guests' : 'members';
+  const key = `${audience}:${tipo}`;
   let list = k.lists.get(key);
   if (!list) {
     const lists = k.lists;
     list = listText(ctx, "p.tipo = @tipo AND p.withdrawn_at IS NULL AND p.audience IN ('all', @audience)", {
       tipo,
-      audience: reader.isGuest ? 'guests' : 'members',
+      audience,
     }).then(compressText);
     lists.set(key, list);
     // A failed making is not kept: the next request tries again.

@@ -109,7 +109,7 @@ describe('publishing', () => {
     expect(edit.statusCode).toBe(303);
     expect((await list('avisos')).some((p) => p.idPublicacion === id)).toBe(false);
     expect((await s.get(`/api/Publicacion/?id=${id}&guid=${member}`)).statusCode).toBe(404);
-    expect((await s.get(`/api/Aviso/${id}`)).statusCode).toBe(404);
+    expect((await s.get(`/api/Aviso/${id}?guid=${member}`)).statusCode).toBe(404);
   });
 
   it('addresses chosen families only', async () => {

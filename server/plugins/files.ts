@@ -1,10 +1,11 @@
 // Files served as they are: the content base (banners, publication files) and the built app.
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { SERVER_LAYOUT } from '../../protocol/paths.ts';
-import { sendJson } from '../http.ts';
+import { sendJson, type Context } from '../http.ts';
+import { isMemberOnlyPath } from '../mediaAccess.ts';
 
 /** The app's start document: its own meta policy governs content; this adds what a meta cannot. */
 export const APP_PAGE_POLICY = "frame-ancestors 'none'; base-uri 'self'; object-src 'none'";
@@ -19,10 +20,9 @@ const STATIC_OPTIONS = {
   decorateReply: false,
 } as const;
 
-export async function registerContentFiles(
-  app: FastifyInstance,
-  contentDir: string,
-): Promise<void> {
+export async function registerContentFiles(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { contentDir } = ctx;
+  const publications = join(contentDir, 'publicaciones');
   await app.register(fastifyStatic, {
     ...STATIC_OPTIONS,
     root: join(contentDir, 'plecas'),
@@ -30,8 +30,13 @@ export async function registerContentFiles(
   });
   await app.register(fastifyStatic, {
     ...STATIC_OPTIONS,
-    root: join(contentDir, 'publicaciones'),
+    root: publications,
     prefix: '/publicaciones/',
+    // Members' files reach only sessions that were handed their signed address: no cache keeps them.
+    setHeaders: (reply: FastifyReply, path: string) => {
+      if (isMemberOnlyPath(ctx, relative(publications, path)))
+        reply.header('Cache-Control', 'private, no-store');
+    },
   });
 }
 

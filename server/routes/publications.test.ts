@@ -86,14 +86,6 @@ describe('lists and records', () => {
     expect((await s.get(`/api/Publicacion/?guid=${member}`)).statusCode).toBe(400);
   });
 
-  it('serves only notices under Aviso/', async () => {
-    const news = JSON.parse(
-      (await s.get(`/api/Noticia/?tipo=noticias&guid=${member}`)).body,
-    ) as PublicationRecord[];
-    expect((await s.get(`/api/Aviso/${String(news[0]?.idPublicacion)}`)).statusCode).toBe(404);
-    expect((await s.get(`/api/Aviso/${notice}`)).statusCode).toBe(200);
-  });
-
   it('writes the date text in Spanish', async () => {
     const record = JSON.parse(
       (await s.get(`/api/Publicacion/?id=${notice}&guid=${member}`)).body,
@@ -166,10 +158,34 @@ describe('who reads which publications', () => {
     expect((await list()).statusCode).toBe(200);
   });
 
-  it('answers Aviso/ without a session for notices only', async () => {
-    expect((await s.get(`/api/Aviso/${idOf.avisos}`)).statusCode).toBe(200);
-    for (const tipo of ALL.filter((t) => t !== 'avisos'))
-      expect((await s.get(`/api/Aviso/${idOf[tipo]}`)).statusCode).toBe(404);
+  it.each([
+    ['no session', 'avisos', 401],
+    ['a forged session', 'avisos', 401],
+    ['the guest', 'avisos', 404],
+    ['a member', 'avisos', 200],
+    ['a member', 'noticias', 404],
+    ['a member', 'reglamentos', 404],
+  ] as const)('Aviso/ for %s asking for %s answers %i', async (kind, tipo, status) => {
+    const reply = await s.get(`/api/Aviso/${idOf[tipo]}?guid=${q(sessions[kind])}`);
+    expect(reply.statusCode).toBe(status);
+    if (status === 200) expect(JSON.parse(reply.body)).toMatchObject({ idPublicacion: idOf[tipo] });
+    else expect(Object.keys(JSON.parse(reply.body) as object)).toEqual(['Message']);
+  });
+
+  it('refuses every notice it will not give with one and the same answer', async () => {
+    const guest = sessions['the guest'];
+    const answers = await Promise.all(
+      [
+        `/api/Aviso/${idOf.avisos}?guid=${guest}`,
+        `/api/Aviso/${idOf.noticias}?guid=${member}`,
+        `/api/Aviso/999999?guid=${member}`,
+        `/api/Aviso/abc?guid=${member}`,
+      ].map(async (url) => {
+        const reply = await s.get(url);
+        return `${reply.statusCode} ${reply.body}`;
+      }),
+    );
+    expect(new Set(answers).size).toBe(1);
   });
 
   it("keeps members' files out of reach of the demo's well-known folder names", async () => {
@@ -177,7 +193,7 @@ describe('who reads which publications', () => {
       (await s.get(`/api/Publicacion/?tipo=avisos&guid=${member}`)).body,
     ) as PublicationRecord[];
     const record = list.find((p) => p.thumbai === 'thumb.jpg') as PublicationRecord;
-    const guessable = /^(avisos-\d+)-[\w-]{16,}$/.exec(record.folder)?.[1];
+    const guessable = /^(avisos-\d+)-[\w-]{16,}~/.exec(record.folder)?.[1];
     expect(guessable).toBeDefined();
     expect((await s.get(`/publicaciones/avisos/${record.folder}/thumb/thumb.jpg`)).statusCode).toBe(
       200,
@@ -198,5 +214,55 @@ describe('who reads which publications', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("members' files", () => {
+  const fileOf = async (tipo: string, gid = member) => {
+    const list = JSON.parse(
+      (await s.get(`/api/Publicacion/?tipo=${tipo}&guid=${gid}`)).body,
+    ) as PublicationRecord[];
+    const p = list.find((r) => r.images.length > 0) as PublicationRecord;
+    const [stored = ''] = p.folder.split('~');
+    const file = p.images[0]?.url ?? '';
+    return {
+      signed: `/publicaciones/${tipo}/${p.folder}/${file}`,
+      stored: `/publicaciones/${tipo}/${stored}/${file}`,
+      forged: `/publicaciones/${tipo}/${p.folder.slice(0, -3)}abc/${file}`,
+    };
+  };
+
+  it.each([
+    ['the signed address its record hands out', 'signed', 0, 200],
+    ['the folder as stored, without a signature', 'stored', 0, 404],
+    ['a forged signature', 'forged', 0, 404],
+    ['a signed address whose time is over', 'signed', 3 * 60 * 60_000, 404],
+  ] as const)('a notice file at %s', async (_case, which, later, status) => {
+    const address = (await fileOf('avisos'))[which];
+    s.clock.now += later;
+    try {
+      const reply = await s.get(address);
+      expect(reply.statusCode).toBe(status);
+      if (status === 200) expect(reply.headers['cache-control']).toBe('private, no-store');
+      else expect(JSON.parse(reply.body)).toEqual({ Message: expect.any(String) });
+    } finally {
+      s.clock.now -= later;
+    }
+  });
+
+  it('shows a notice document in the viewer only through its signed address', async () => {
+    const { signed, stored } = await fileOf('avisos');
+    const viewer = (path: string) =>
+      s.get(`/api/web/viewer.html?fl=${q(`http://localhost:80${path}`)}`);
+    expect((await viewer(signed)).statusCode).toBe(200);
+    expect((await viewer(stored)).statusCode).toBe(403);
+  });
+
+  it('keeps the files of guest types public and plainly addressed', async () => {
+    const { signed, stored } = await fileOf('noticias');
+    expect(signed).toBe(stored);
+    const reply = await s.get(stored);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).not.toMatch(/private|no-store/);
   });
 });

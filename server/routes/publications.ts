@@ -1,6 +1,6 @@
 // Publication lists and records, visits, read receipts and comments.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS, COMMENT_KEY_QUERY } from '../../protocol/paths.ts';
+import { API_PATHS, COMMENT_KEY_QUERY, NOTICE_SESSION_QUERY } from '../../protocol/paths.ts';
 import { HttpError, apiRoute, isoNow, queryValue, sendJson, type Context } from '../http.ts';
 import { sendCompressed } from '../compressedText.ts';
 import { listFor, toRecord, visibleTo, type PublicationRow } from '../data/publications.ts';
@@ -53,6 +53,8 @@ function readableRow(ctx: Context, user: SessionUser, raw: string | undefined): 
   return row;
 }
 
+const NO_SUCH_NOTICE = 'El aviso no existe.';
+
 export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): void {
   const limit = writeLimiter(ctx);
   app.get(apiRoute(API_PATHS.publications), async (request, reply) => {
@@ -83,12 +85,17 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
     return sendList(request, reply, ctx, user, 'multimedia');
   });
 
-  // The interface gives this request no session: it answers notices and nothing else.
+  // A notice for a session that may read it. Whatever the reason it may not
+  // (another type, no such id, withdrawn, not for this family), the answer is one.
   app.get(`${apiRoute(API_PATHS.notice)}:id`, async (request, reply) => {
-    const row = rowById(ctx, (request.params as { id: string }).id);
-    // Without a session only what every member reads is answered.
-    if (row.tipo !== 'avisos' || row.withdrawn_at || !['all', 'members'].includes(row.audience))
-      throw new HttpError(404, 'El aviso no existe.');
+    const user = requireSession(ctx, queryValue(request, NOTICE_SESSION_QUERY));
+    let row: PublicationRow | undefined;
+    try {
+      row = readableRow(ctx, user, (request.params as { id: string }).id);
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+    }
+    if (row?.tipo !== 'avisos') throw new HttpError(404, NO_SUCH_NOTICE);
     return sendJson(reply, toRecord(ctx, row));
   });
 

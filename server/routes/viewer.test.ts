@@ -81,7 +81,12 @@ describe('document-viewer page', () => {
       403,
     ],
     ['a script address', 'javascript:alert(1)', 403],
-    ['a file that does not exist', 'http://localhost/publicaciones/avisos/nada.pdf', 404],
+    ['a file that does not exist', 'http://localhost/publicaciones/noticias/nada.pdf', 404],
+    [
+      'a member-only file without its signed folder',
+      'http://localhost/publicaciones/avisos/x/a.pdf',
+      403,
+    ],
     ['not an address', 'publicaciones/x.pdf', 400],
   ])('refuses %s with a page that says so', async (_case, fl, status) => {
     const reply = await viewer(fl);

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { API_PATHS, VIEWER_PAGE_PATH, VIEWER_STATE_FIELD } from '../../protocol/paths.ts';
 import { apiRoute, queryValue, type Context } from '../http.ts';
+import { storedPath } from '../mediaAccess.ts';
 
 const PUBLICATIONS_PREFIX = '/publicaciones/';
 const PICTURES = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
@@ -102,6 +103,8 @@ export function localFile(
   address: string | undefined,
   ownOrigin: string,
   contentDir: string,
+  /** The stored path of an address path; undefined when it may not be opened. */
+  toStored: (path: string) => string | undefined = (path) => path,
 ): { path: string; file: string } | { refused: string; status: number } {
   if (!address) return { refused: 'No se indicó ningún archivo.', status: 400 };
   let url: URL;
@@ -116,9 +119,12 @@ export function localFile(
       status: 403,
     };
   }
+  // A member's file is shown only through the signed address its record handed out.
+  const stored = toStored(url.pathname);
+  if (stored === undefined) return { refused: NOT_PUBLISHED, status: 403 };
   let decoded: string;
   try {
-    decoded = decodeURIComponent(url.pathname);
+    decoded = decodeURIComponent(stored);
   } catch {
     return { refused: BAD_ADDRESS, status: 400 };
   }
@@ -178,7 +184,9 @@ function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context):
     const { head, body } = pdfBody(receipt.src, receipt.name);
     return reply.type('text/html; charset=utf-8').send(page(receipt.name, body, head));
   }
-  const found = localFile(queryValue(request, 'fl'), ownOrigin, ctx.contentDir);
+  const found = localFile(queryValue(request, 'fl'), ownOrigin, ctx.contentDir, (path) =>
+    storedPath(ctx, path),
+  );
   if ('refused' in found) return refusal(reply, found.status, found.refused);
   const name = decodeURIComponent(found.path.slice(found.path.lastIndexOf('/') + 1));
   const dot = name.lastIndexOf('.');

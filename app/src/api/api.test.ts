@@ -83,7 +83,7 @@ const WIRE: Array<[string, () => Promise<unknown>]> = [
   ['GET Noticia/?tipo=noticias&guid=g', () => api.newsList('g')],
   ['GET Publicacion/?id=5&guid=g', () => api.publicationById(5, 'g')],
   ['GET Multimedia/?guid=g', () => api.multimediaList('g')],
-  ['GET Aviso/5', () => api.noticeById(5)],
+  ['GET Aviso/5?guid=g', () => api.noticeById(5, 'g')],
   ['POST Publicacion/visit/?pb=5&u=g', () => api.visitPublication(5, 'g')],
   ['POST track/read?id=5&gid=g', () => api.confirmRead(5, 'g')],
   ['POST track/setcmd?pb=5&us=g&cmd=c', () => api.sendComment(5, 'g', 'c')],
@@ -152,7 +152,7 @@ describe('query values', () => {
       ok: true,
       value: undefined,
     });
-    await expect(api.noticeById('\uD83D')).resolves.toMatchObject({ ok: false });
+    await expect(api.noticeById('\uD83D', 'g')).resolves.toMatchObject({ ok: false });
     const [close] = server.sent('LoginManager/closeall');
     expect([...close!.query.entries()]).toEqual([
       ['us', 'ana\uFFFD'],
@@ -165,7 +165,7 @@ describe('query values', () => {
 
   it('puts a notice id in a path segment of its own', async () => {
     server.on('GET', 'Aviso/12', json({ idPublicacion: 12, images: [] }));
-    expect((await api.noticeById(12)).ok).toBe(true);
+    expect((await api.noticeById(12, 'g')).ok).toBe(true);
   });
 });
 

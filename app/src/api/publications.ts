@@ -1,4 +1,4 @@
-import { API_PATHS } from '../../../protocol/paths.ts';
+import { API_PATHS, NOTICE_SESSION_QUERY } from '../../../protocol/paths.ts';
 import type { PublicationRecord } from '../../../protocol/records.ts';
 import { apiAddress } from './bases.ts';
 import { decodeList, decodeOnce, isRecord, type Shape } from './decode.ts';
@@ -47,7 +47,7 @@ export function multimediaList(gid: string) {
   return getList(apiAddress(API_PATHS.multimedia, [['guid', gid]]));
 }
 
-/** A notice by id, the id as a path segment of its own. */
-export function noticeById(id: string | number) {
-  return getOne(apiAddress(API_PATHS.notice + encodeText(id)));
+/** A notice by id, the id as a path segment of its own, with the session that may read it. */
+export function noticeById(id: string | number, gid: string) {
+  return getOne(apiAddress(API_PATHS.notice + encodeText(id), [[NOTICE_SESSION_QUERY, gid]]));
 }

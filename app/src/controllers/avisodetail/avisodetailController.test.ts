@@ -41,6 +41,8 @@ afterEach(() => {
 describe('notice detail', () => {
   it('draws the notice, texts as written, with links to its gallery and back to the notices', async () => {
     const toolbar = await openNotice(json(NOTICE));
+    // The notice is asked for with the session, which the server needs for members' notices.
+    expect(h.server.sent('Aviso/12')[0]!.query.get('guid')).toBe('g-1');
     expect(cover()).toBe('http://school.test/publicaciones/avisos/sim/thumb/mini.jpg');
     expect(document.querySelector('.aviso-cover-title')!.textContent).toBe('Simulacro <de> sismo');
     expect(document.querySelector('.aviso-text')!.textContent).toBe('El jueves & el viernes');

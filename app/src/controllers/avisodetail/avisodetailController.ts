@@ -1,5 +1,6 @@
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
+import { sessionId } from '../../session/session.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { pageAddress } from '../../utils/pageAddress.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
@@ -17,7 +18,7 @@ export function init(query: PageQuery): void {
   const apcopy = app();
   const page = thisPage();
   enterScreen({ toolbar: false });
-  void api.noticeById(query.id ?? '').then(
+  void api.noticeById(query.id ?? '', sessionId()).then(
     page.only((reply) => {
       if (!reply.ok) {
         loadFailed(reply.failure, '', FETCH_ERROR_TITLE);
