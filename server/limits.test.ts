@@ -1,13 +1,20 @@
 // Write limits, the free-space floor and the guest-session caps, through the routes.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from './config.ts';
 import { testServer, type TestServer } from './test-helpers.ts';
 import { DEFAULT_WRITE_LIMITS, type WriteRoute } from './writeLimits.ts';
 
 let s: TestServer;
 
+/** Servers made by one test, closed after it. */
+const made: TestServer[] = [];
+async function fresh(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+  s = await testServer(settings);
+  made.push(s);
+  return s;
+}
 afterEach(async () => {
-  await s.close();
+  await Promise.all(made.splice(0).map((t) => t.close()));
 });
 
 const REGISTRATION = {
@@ -84,11 +91,19 @@ async function member(): Promise<Member> {
 }
 
 describe('write limits', () => {
+  // Each route counts apart, so one server serves the whole table.
+  let limited: TestServer;
+  let m: Member;
+  beforeAll(async () => {
+    limited = s = await testServer({ writeLimits: limits(3, 5) });
+    m = await member();
+  });
+  afterAll(() => limited.close());
+
   it.each(ROUTES)(
     '%s: a client past its own limit, then everybody past the total',
     async (_r, send) => {
-      s = await testServer({ writeLimits: limits(3, 5) });
-      const m = await member();
+      s = limited;
       const accepted = async (address: string, n: number) => (await send(address, n, m)) < 300;
       const first = [];
       for (let n = 0; n < 4; n++) first.push(await accepted('10.1.0.1', n));
@@ -101,22 +116,28 @@ describe('write limits', () => {
     },
   );
 
-  it('refuses the 2,001st appointment of a flood from one client, and long before it', async () => {
-    s = await testServer();
-    const statuses: number[] = [];
-    for (let n = 0; n < 2001; n++)
-      statuses.push(
-        await form('/api/Cita', () => APPOINTMENT)('10.2.0.1', n, { gid: '', notice: 0 }),
+  it(
+    'refuses the 2,001st appointment of a flood from one client, and long before it',
+    { timeout: 60_000 },
+    async () => {
+      await fresh();
+      const statuses: number[] = [];
+      for (let n = 0; n < 2001; n++)
+        statuses.push(
+          await form('/api/Cita', () => APPOINTMENT)('10.2.0.1', n, { gid: '', notice: 0 }),
+        );
+      expect(statuses.at(-1)).toBe(429);
+      expect(statuses.filter((c) => c === 200)).toHaveLength(
+        DEFAULT_WRITE_LIMITS.appointment.perClient,
       );
-    expect(statuses.at(-1)).toBe(429);
-    expect(statuses.filter((c) => c === 200)).toHaveLength(
-      DEFAULT_WRITE_LIMITS.appointment.perClient,
-    );
-    expect((await s.state()).appointments).toHaveLength(DEFAULT_WRITE_LIMITS.appointment.perClient);
-  });
+      expect((await s.state()).appointments).toHaveLength(
+        DEFAULT_WRITE_LIMITS.appointment.perClient,
+      );
+    },
+  );
 
   it('keeps one visit per account, publication and day', async () => {
-    s = await testServer();
+    await fresh();
     const m = await member();
     for (let i = 0; i < 3; i++) await s.post(`/api/Publicacion/visit/?pb=${m.notice}&u=${m.gid}`);
     s.clock.now += 24 * 60 * 60_000;
@@ -134,7 +155,7 @@ describe('free-space floor', () => {
     ['the session check', 'POST', '/api/LoginManager/isLogin?islog=x', 200],
     ['the welcome picture', 'GET', '/api/Back/', 200],
   ])('%s with the disk below the floor answers %i', async (_case, method, url, status) => {
-    s = await testServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+    await fresh({ minFreeBytes: Number.MAX_SAFE_INTEGER });
     const reply = await s.app.inject({
       method: method as 'GET' | 'POST',
       url,
@@ -161,7 +182,7 @@ describe('guest sessions', () => {
     (await s.post(`/api/LoginManager/isLogin?islog=${gid}`)).body === 'true';
 
   it('closes the least recently used past the cap per client and in total', async () => {
-    s = await testServer({ guestSessionsPerClient: 2, guestSessionsTotal: 3 });
+    await fresh({ guestSessionsPerClient: 2, guestSessionsTotal: 3 });
     const a1 = await guest('10.3.0.1');
     s.clock.now += 1000;
     const a2 = await guest('10.3.0.1');

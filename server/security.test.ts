@@ -81,30 +81,35 @@ describe('password hashing', () => {
     expect(order).toEqual(['r1', 'r2', 's1', 'r3', 'r4']);
   });
 
-  it('leaves file serving free while many sign-ins are being hashed', async () => {
-    const s = await testServer();
-    try {
-      const done: string[] = [];
-      const signIns = Array.from({ length: 16 }, (_, i) =>
-        s.app
-          .inject({
-            method: 'POST',
-            url: '/api/LoginManager',
-            remoteAddress: `10.0.3.${i}`,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            payload: 'usuario=invita&token=&password=qm2026&device=2',
-          })
-          .then((r) => done.push(`sign-in ${r.statusCode}`)),
-      );
-      const picture = s.get('/plecas/avisos/avisos.jpg').then((r) => {
-        done.push(`picture ${r.statusCode}`);
-      });
-      await Promise.all([...signIns, picture]);
-      // The picture's file reads did not queue behind the hashing.
-      expect(done.indexOf('picture 200')).toBeLessThan(8);
-      expect(done.filter((d) => d === 'sign-in 200')).toHaveLength(16);
-    } finally {
-      await s.close();
-    }
-  });
+  // Sixteen real hashes: on a loaded machine they take longer than the default five seconds.
+  it(
+    'leaves file serving free while many sign-ins are being hashed',
+    { timeout: 30_000 },
+    async () => {
+      const s = await testServer();
+      try {
+        const done: string[] = [];
+        const signIns = Array.from({ length: 16 }, (_, i) =>
+          s.app
+            .inject({
+              method: 'POST',
+              url: '/api/LoginManager',
+              remoteAddress: `10.0.3.${i}`,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: 'usuario=invita&token=&password=qm2026&device=2',
+            })
+            .then((r) => done.push(`sign-in ${r.statusCode}`)),
+        );
+        const picture = s.get('/plecas/avisos/avisos.jpg').then((r) => {
+          done.push(`picture ${r.statusCode}`);
+        });
+        await Promise.all([...signIns, picture]);
+        // The picture's file reads did not queue behind the hashing.
+        expect(done.indexOf('picture 200')).toBeLessThan(8);
+        expect(done.filter((d) => d === 'sign-in 200')).toHaveLength(16);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });
