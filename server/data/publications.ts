@@ -49,14 +49,14 @@ export function toRecords(ctx: Context, rows: PublicationRow[]): PublicationReco
     // A size is given only where it is known.
     items.push(size === null ? item : { ...item, size });
   }
-  return rows.map((row) => recordOf(row, media.get(row.id) ?? []));
+  return rows.map((row) => recordOf(ctx, row, media.get(row.id) ?? []));
 }
 
 export function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
   return toRecords(ctx, [row])[0]!;
 }
 
-function recordOf(row: PublicationRow, images: MediaItem[]): PublicationRecord {
+function recordOf(ctx: Context, row: PublicationRow, images: MediaItem[]): PublicationRecord {
   return {
     idPublicacion: row.id,
     titulo: row.titulo,
