@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DirectoryEntry } from '../../protocol/records.ts';
 import { testServer, type TestServer } from '../test-helpers.ts';
+import { DEFAULT_WRITE_LIMITS } from '../writeLimits.ts';
 
 let s: TestServer;
 const FILE_CAP = 2000;
@@ -177,6 +178,46 @@ describe('upload limits', () => {
     } finally {
       await q.close();
     }
+  });
+
+  it('counts both forms together per client, an IPv6 client by its /64', async () => {
+    const one = { perClient: 2, total: 100, windowMs: 60_000 };
+    const q = await testServer({
+      writeLimits: { ...DEFAULT_WRITE_LIMITS, upload: one },
+    });
+    try {
+      const send = async (path: string, texts: [string, string][], remoteAddress: string) =>
+        q.app.inject({
+          ...(await multipartOf(body(files(1), texts))),
+          url: `/api/${path}`,
+          remoteAddress,
+        });
+      const statuses = [
+        (await send('Mantenimiento', maintenanceTexts, '2001:db8:5:5::1')).statusCode,
+        (await send('Documentos', documentTexts, '2001:db8:5:5::2')).statusCode,
+        (await send('Mantenimiento', maintenanceTexts, '2001:db8:5:5:abcd::9')).statusCode,
+        (await send('Documentos', documentTexts, '2001:db8:5:6::1')).statusCode,
+      ];
+      expect(statuses).toEqual([201, 201, 429, 201]);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('refuses an upload carrying the session of a member who has not accepted the privacy notice', async () => {
+    await s.post('/api/LoginManager/closeall?us=familia2&ps=demo123');
+    const late = await s.signIn('familia2');
+    const reply = await s.app.inject({
+      ...(await multipartOf(body(files(1), maintenanceTexts))),
+      url: `/api/Mantenimiento?guid=${late}`,
+    });
+    expect(reply.statusCode).toBe(403);
+    await s.post(`/api/LoginManager/Acceptprivacy?g=${late}`);
+    const accepted = await s.app.inject({
+      ...(await multipartOf(body(files(1), maintenanceTexts))),
+      url: `/api/Mantenimiento?guid=${late}`,
+    });
+    expect(accepted.statusCode).toBe(201);
   });
 
   it('refuses uploads with 507 while the disk is below its free-space floor', async () => {
