@@ -32,6 +32,8 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Real servers that hash passwords and write files: a busy machine must not time them out.
+          testTimeout: 20_000,
           globalSetup: ['server/test-media-setup.ts'],
         },
       },
