@@ -8,6 +8,16 @@ import type { ModuleRecord, PublicationRecord } from '../protocol/records.ts';
 import Database from 'better-sqlite3';
 import { sessionKey } from './security.ts';
 import { APP_PAGE_POLICY } from './plugins/files.ts';
+
+/** A JPEG's width, from its frame header. */
+function jpegWidth(bytes: Buffer): number {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    const marker = bytes.readUInt16BE(at);
+    if (marker === 0xffc0 || marker === 0xffc2) return bytes.readUInt16BE(at + 7);
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return 0;
+}
 import { buildServer } from './start.ts';
 import { testServer, type TestServer } from './test-helpers.ts';
 
@@ -252,6 +262,8 @@ describe('seeded content', () => {
       const banner = await s.get(`/plecas/${tipo}/${tipo}.jpg`);
       expect(banner.statusCode, m.href).toBe(200);
       expect(banner.headers['content-type']).toBe('image/jpeg');
+      // Sharp at three device pixels per CSS pixel across a phone's width.
+      expect(jpegWidth(banner.rawPayload), m.href).toBeGreaterThanOrEqual(3 * 430);
     }
     const pages = (list: ModuleRecord[]) => list.map((m) => m.href.split('?')[0]);
     expect(pages(member)).toEqual(
