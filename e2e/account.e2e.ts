@@ -209,8 +209,34 @@ test.describe('registration', () => {
       email: 'lucia@correo.mx',
     });
 
-    await typeSignIn(page, 'lucia.f', 'Clave2026');
+    // The form opens with the new user name in it: the password is all there is to type.
+    await expect(page.locator('#fmLogin [name="usuario"]')).toHaveValue('lucia.f');
+    await page.fill('#fmLogin [name="password"]', 'Clave2026');
+    await page.click('#fmLogin .btnLogin');
     await expect(page.locator('.page[data-name="welcome"]')).toBeVisible();
+  });
+
+  test('a limited field shows its count and warns when the text reaches the limit', async ({
+    page,
+    school,
+  }) => {
+    await openApp(page, school);
+    await page.getByRole('link', { name: 'Registrarse' }).tap();
+    const form = page.locator('#fmRegistrar');
+    const usuario = form.locator('[name="usuario"]');
+    const count = form.locator('[name="usuario"] + .field-count');
+    await expect(count).toHaveText('0 de 12');
+    await usuario.pressSequentially('lucia.fer');
+    await expect(count).toHaveText('9 de 12');
+    await expect(form.getByRole('status')).toBeEmpty();
+    await usuario.pressSequentially('nandez.garcia');
+    await expect(usuario).toHaveValue('lucia.fernan');
+    await expect(count).toHaveText('12 de 12');
+    await expect(form.getByRole('status')).toHaveText(
+      'Usuario: llegaste al límite de 12 caracteres.',
+    );
+    await usuario.press('Backspace');
+    await expect(form.getByRole('status')).toBeEmpty();
   });
 
   test("a refusal at the check shows the server's words and keeps the form", async ({

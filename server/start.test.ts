@@ -11,7 +11,7 @@ import { APP_PAGE_POLICY } from './plugins/files.ts';
 
 /** A JPEG's width, from its frame header. */
 function jpegWidth(bytes: Buffer): number {
-  for (let at = 2; at + 9 < bytes.length; ) {
+  for (let at = 2; at + 9 < bytes.length;) {
     const marker = bytes.readUInt16BE(at);
     if (marker === 0xffc0 || marker === 0xffc2) return bytes.readUInt16BE(at + 7);
     at += 2 + bytes.readUInt16BE(at + 2);

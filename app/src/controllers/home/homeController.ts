@@ -2,6 +2,7 @@ import type { PageQuery } from '../../utils/pageQuery.ts';
 import { app } from '../../app/globals.ts';
 import { KEYS } from '../../session/storeKeys.ts';
 import { validLocalStorage } from '../../session/session.ts';
+import { takeSignInUser } from '../../session/signInHandoff.ts';
 import { WELCOME_PAGE } from '../../frame/toolbar.ts';
 import { log } from '../../platform/log.ts';
 import { store } from '../../platform/store.ts';
@@ -66,5 +67,7 @@ function loadHandlers(): void {
 /** The sign-in page: a stored session goes straight on to the welcome screen. */
 export function init(_query: PageQuery): void {
   if (validLocalStorage(store().getItem(KEYS.gid))) app().ui.openPage(WELCOME_PAGE);
+  const usuario = takeSignInUser();
+  if (usuario) app().ui.fillForm('fmLogin', { usuario });
   loadHandlers();
 }

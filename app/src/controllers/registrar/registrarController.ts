@@ -3,6 +3,8 @@ import { REGISTRATION_FIELDS, type RegistrationRecord } from '../../../../protoc
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { whileBusy } from '../../app/whileBusy.ts';
+import { handSignInUser } from '../../session/signInHandoff.ts';
+import { refreshFieldLimits, watchFieldLimits } from '../../shell/fieldLimits.ts';
 import { START_DOCUMENT } from '../../session/session.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { fieldText } from '../../shell/forms.ts';
@@ -41,6 +43,7 @@ function resetview(): void {
 
 function clearfields(): void {
   app().ui.fillForm(FORM_ID, Object.fromEntries(INPUT_FIELDS.map((name) => [name, ''])));
+  refreshFieldLimits(part<HTMLFormElement>('#fmRegistrar'));
 }
 
 // E-mail fields drop the white space around their text, as the phone's e-mail keyboard does.
@@ -118,6 +121,8 @@ async function acepto(page: PageOpening): Promise<void> {
   app().notification('Usuario registrado correctamente');
   await new Promise<void>((resolve) => {
     setTimeout(() => {
+      // The sign-in form opens with the new account's user name already in it.
+      handSignInUser(record.usuario);
       clearfields();
       ui.openPage(START_DOCUMENT);
       resolve();
@@ -134,6 +139,7 @@ function cancelForm(): void {
 export function init(_query: PageQuery): void {
   const page = thisPage();
   resetview();
+  watchFieldLimits(part<HTMLFormElement>('#fmRegistrar'), part('.field-limit-warning'));
   // The page's buttons are new each time the page is built.
   const next = oneAtATime(() => siguiente(page));
   part('#fmRegistrar')?.addEventListener('submit', (event) => {
