@@ -312,12 +312,13 @@ describe('seeded content', () => {
         const files = [
           ...(p.thumbai === 'share.jpg' ? [] : [`thumb/${p.thumbai}`]),
           ...(p.portada === 'share.jpg' ? [] : [`portada/resize/${p.portada}`]),
-          ...p.images.map((i) => i.url),
         ];
         for (const f of files) expect((await s.get(base + f)).statusCode, base + f).toBe(200);
-        // Each attachment carries the size of the file served.
+        // Each attachment is served, and carries the size of the file served.
         for (const i of p.images) {
-          expect(i.size, i.url).toBe((await s.get(base + i.url)).rawPayload.length);
+          const served = await s.get(base + i.url);
+          expect(served.statusCode, base + i.url).toBe(200);
+          expect(i.size, i.url).toBe(served.rawPayload.length);
         }
       }
     }
