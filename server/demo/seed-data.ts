@@ -101,6 +101,11 @@ export const MEMBER_MODULES: ModuleRecord[] = [
   },
   { href: 'pages/pagos.html?tipo=pagos&module=Pagos', modulo: 'Pagos', icon: 'fa-credit-card' },
   {
+    href: 'pages/mispagos.html?tipo=pagos&module=MisPagos',
+    modulo: 'Mis pagos',
+    icon: 'fa-receipt',
+  },
+  {
     href: 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas',
     modulo: 'Mis tarjetas',
     icon: 'fa-wallet',

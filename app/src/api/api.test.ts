@@ -280,7 +280,7 @@ describe('replies', () => {
     [
       "the card service's decline",
       json({ Message: 'El banco rechazó el cargo.', codigo: 'tarjeta_rechazada' }, 402),
-      'refused',
+      'declined',
     ],
   ])('read a charge answered with %s as %s', async (_case, reply, kind) => {
     const cards = fakeServer('unused');
@@ -295,16 +295,24 @@ describe('replies', () => {
   });
 
   it.each([
-    [400, true],
-    [403, true],
-    [404, true],
-    [409, true],
-    [401, false],
-    [429, false],
-    [500, false],
-    [0, false],
-  ])('count a recording answered %d as refused for good: %s', (status, refused) => {
-    expect(api.recordingRefused({ status })).toBe(refused);
+    [
+      'the record of this charge',
+      json({ estado: 'registrado', cargo: 'ch_1', folio: '1' }),
+      'proof',
+    ],
+    ['the record of another charge', json({ estado: 'registrado', cargo: 'ch_2' }), 'unknown'],
+    [
+      'a login page answering 200',
+      { status: 200, contentType: 'text/html', text: '<html>' },
+      'unknown',
+    ],
+    ['a bare true', json(true), 'unknown'],
+    ['a refund', json({ Message: 'x', codigo: 'cargo_reembolsado' }, 409), 'refunded'],
+    ['another 409', json({ Message: 'x' }, 409), 'unknown'],
+    ['no reply', noReply, 'unknown'],
+  ])('read a recording answered with %s as %s', async (_case, reply, kind) => {
+    server.on('POST', 'Pagos/', reply);
+    expect((await api.recordPayment('g', 'ch_1')).kind).toBe(kind);
   });
 
   it('decoded mode: fails on a JSON reply that does not decode, carries a JSON error body', async () => {

@@ -12,18 +12,16 @@ import {
   type SubscriptionRecord,
   type SubscriptionReply,
 } from '../../../protocol/records.ts';
-import { CHARGE_DECLINED_CODE } from '../../../protocol/ledger.ts';
+import {
+  CHARGE_DECLINED_CODE,
+  CHARGE_REFUNDED_CODE,
+  PAYMENT_STATES,
+  type PaymentHistoryRecord,
+} from '../../../protocol/ledger.ts';
 import { apiAddress, cardServiceAddress } from './bases.ts';
 import { decodeList, decodeOnce, decodeTwice, ignoreValue, isAny, isRecord } from './decode.ts';
 import { formRecord } from './encoding.ts';
-import {
-  parseJson,
-  sendDecoded,
-  sendText,
-  success,
-  type Outcome,
-  type RequestFailure,
-} from './sendRequest.ts';
+import { parseJson, sendDecoded, sendText, success, type Outcome } from './sendRequest.ts';
 
 export async function savedCards(gid: string): Promise<Outcome<CardRecord[]>> {
   const url = apiAddress(API_PATHS.cardsByUser, [['guid', gid]]);
@@ -44,22 +42,74 @@ export async function pendingPayment(gid: string): Promise<Outcome<PaymentRecord
   return decodeOnce(reply, isRecord<PaymentRecord>);
 }
 
-/** Records a charge made by the card service against the pending payment. */
-export async function recordPayment(gid: string, paymentId: string): Promise<Outcome<void>> {
+/**
+ * What a recording came to. Only the school's own record of that charge proves it; a refund is
+ * the school's definite answer too. Anything else (no reply, a login page answering 200, an
+ * error) proves nothing and leaves the charge to be checked again.
+ */
+export type RecordingOutcome =
+  | { kind: 'proof'; record: PaymentHistoryRecord }
+  | { kind: 'refunded' }
+  | { kind: 'unknown'; status: number };
+
+const isPaymentRecord = (value: unknown): value is PaymentHistoryRecord =>
+  isRecord(value) &&
+  typeof (value as Partial<PaymentHistoryRecord>).estado === 'string' &&
+  typeof (value as Partial<PaymentHistoryRecord>).cargo === 'string';
+
+async function recording(url: string, chargeId: string): Promise<RecordingOutcome> {
+  const reply = await sendDecoded({ method: 'POST', url });
+  if (reply.ok) {
+    const record = reply.value;
+    const proves =
+      isPaymentRecord(record) &&
+      record.cargo === chargeId &&
+      record.estado === PAYMENT_STATES.recorded;
+    return proves ? { kind: 'proof', record } : { kind: 'unknown', status: 200 };
+  }
+  const { status, body } = reply.failure;
+  const refunded = status === 409 && isRecord(body) && 'codigo' in body;
+  return refunded && body.codigo === CHARGE_REFUNDED_CODE
+    ? { kind: 'refunded' }
+    : { kind: 'unknown', status };
+}
+
+/** Asks the school to record a charge of the card service; the reply is its proof. */
+export function recordPayment(gid: string, paymentId: string): Promise<RecordingOutcome> {
   const url = apiAddress(API_PATHS.payments, [
     ['guid', gid],
     ['paymentId', paymentId],
   ]);
-  return ignoreValue(await sendDecoded({ method: 'POST', url }));
+  return recording(url, paymentId);
 }
 
 /** Records a payment reported by a payment-return page ("g" and "paymentId" of its address). */
-export async function recordReturnedPayment(g: string, payId: string): Promise<Outcome<void>> {
+export function recordReturnedPayment(g: string, payId: string): Promise<RecordingOutcome> {
   const url = apiAddress(API_PATHS.payments, [
     ['guid', g],
     ['pay_id', payId],
   ]);
-  return ignoreValue(await sendDecoded({ method: 'POST', url }));
+  return recording(url, payId);
+}
+
+/** The account's payments, newest first, as the school's ledger holds them. */
+export async function paymentHistory(gid: string): Promise<Outcome<PaymentHistoryRecord[]>> {
+  const url = apiAddress(API_PATHS.paymentHistory, [['guid', gid]]);
+  return decodeList(await sendText({ method: 'GET', url }), isPaymentRecord);
+}
+
+/** The receipt's address for the viewer page; `recibo` is relative to the API base. */
+export function receiptAddress(recibo: string): string {
+  return new URL(recibo, apiAddress('')).href;
+}
+
+/** Removes one of the account's saved cards. */
+export async function removeCard(gid: string, token: string): Promise<Outcome<void>> {
+  const url = apiAddress(API_PATHS.removeCard, [
+    ['guid', gid],
+    ['token', token],
+  ]);
+  return ignoreValue(decodeOnce(await sendText({ method: 'POST', url }), isAny));
 }
 
 const hasString =
@@ -80,12 +130,7 @@ export async function subscribeCard(record: SubscriptionRecord): Promise<Outcome
  * else (no reply, a server error, a reply that does not read) leaves the charge unknown.
  */
 export type ChargeOutcome =
-  | { kind: 'charged'; id: string }
-  | { kind: 'refused'; status: number }
-  | { kind: 'unknown'; status: number };
-
-// Statuses that say "not now" about this one request, nothing about an earlier try of it.
-const TRANSIENT = new Set([408, 425, 429]);
+  { kind: 'charged'; id: string } | { kind: 'declined' } | { kind: 'unknown'; status: number };
 
 /** The `id` of a `ChargeReply`, reached through the card service's JSON string of JSON. */
 function chargeIdOf(value: unknown): string | undefined {
@@ -125,14 +170,5 @@ export async function chargeCard(
     status === 402 && isRecord(errorBody) && 'codigo' in errorBody
       ? errorBody.codigo === CHARGE_DECLINED_CODE
       : false;
-  return declined ? { kind: 'refused', status } : { kind: 'unknown', status };
-}
-
-/**
- * A recording the school server refused for good: asking again cannot help. An expired session
- * (401) or a busy server is not that: a later session records the charge.
- */
-export function recordingRefused(failure: RequestFailure): boolean {
-  const { status } = failure;
-  return status >= 400 && status < 500 && status !== 401 && !TRANSIENT.has(status);
+  return declined ? { kind: 'declined' } : { kind: 'unknown', status };
 }

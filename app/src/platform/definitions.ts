@@ -26,11 +26,17 @@ export interface PushService {
   register(handlers: PushHandlers): void;
 }
 
+/** A document the user keeps: the platform's share sheet on a phone, a download in a browser. */
+export interface FileSharer {
+  share(file: { url: string; fileName: string; title: string }): Promise<void>;
+}
+
 /** The device services, chosen once: the native ones inside the packaged app, else the browser's. */
 export interface DeviceServices {
   backButton: BackButton;
   opener: ExternalOpener;
   push: PushService;
+  files: FileSharer;
 }
 
 /** A push service that is not there or not configured: it says why and registers nothing. */

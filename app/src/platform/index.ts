@@ -33,6 +33,11 @@ export const inapp: ExternalOpener = {
   },
 };
 
+/** Hands a document to the platform: the share sheet on a phone, a download in a browser. */
+export async function shareFile(file: { url: string; fileName: string; title: string }) {
+  return (await deviceServices()).files.share(file);
+}
+
 /** The platform's own simple alert, outside the app's dialogs. */
 export function platformAlert(text: string): void {
   window.alert(text);

@@ -6,6 +6,7 @@ import {
   type BackButton,
   type DeviceServices,
   type ExternalOpener,
+  type FileSharer,
 } from './definitions.ts';
 
 export const browserBackButton: BackButton = {
@@ -35,8 +36,23 @@ export const browserOpener: ExternalOpener = {
 
 export const browserPush = unavailablePush('push registration not available in this browser');
 
+/** A browser saves the file as a download under its own name. */
+export const browserFiles: FileSharer = {
+  share({ url, fileName }) {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    return Promise.resolve();
+  },
+};
+
 export const webServices: DeviceServices = {
   backButton: browserBackButton,
   opener: browserOpener,
   push: browserPush,
+  files: browserFiles,
 };

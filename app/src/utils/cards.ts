@@ -17,3 +17,6 @@ export function cardEntries(cards: readonly CardRecord[]): CardEntry[] {
       card.marca && Object.hasOwn(BRAND_NAMES, card.marca) ? BRAND_NAMES[card.marca] : '',
   }));
 }
+
+/** The last four digits of a card's saved ending ("42 4242" reads "4242"). */
+export const cardEnding = (digitos: string): string => digitos.replace(/\D/g, '').slice(-4);

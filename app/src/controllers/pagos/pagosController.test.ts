@@ -7,17 +7,21 @@ import {
   settle,
   type Harness,
 } from '../../testing/harness.ts';
-import { json, noReply } from '../../testing/fakeServer.ts';
-import type { WireReply } from '../../api/transport.ts';
+import { json } from '../../testing/fakeServer.ts';
 import { templateNamed } from '../../render/templates.ts';
 import { KEYS } from '../../session/storeKeys.ts';
 import layout from '../../../pages/pagos.html?raw';
 import { CARD_LOAD_DELAY_MS, init } from './pagosController.ts';
-import type { PaymentAttempt } from './paymentAttempts.ts';
+import type { PaymentAttempt } from '../../payments/attempts.ts';
 
 const GID = 'g-1';
 const CHARGE = '/cardservice/payment';
-const DUE: PaymentRecord = { comentarios: 'Colegiatura de marzo', monto: 4500, idMatricula: 7 };
+const DUE: PaymentRecord = {
+  comentarios: 'Colegiatura de marzo',
+  monto: 4500,
+  idMatricula: 7,
+  referencia: 'ref_1',
+};
 const card = (n: number): CardRecord => ({
   token: `knet_${n}`,
   descripcion: `Titular ${n}`,
@@ -26,6 +30,16 @@ const card = (n: number): CardRecord => ({
   telefono: `222000000${n}`,
 });
 const THREE = [card(1), card(2), card(3)];
+const PROOF = {
+  estado: 'registrado',
+  folio: '000042',
+  monto: 4500,
+  concepto: DUE.comentarios,
+  digitos: '0003',
+  referencia: 'ref_1',
+  cargo: 'ch_1',
+  fecha: '05/03/2027 14:07',
+};
 
 let h: Harness;
 
@@ -38,31 +52,12 @@ const checked = () =>
     (radio) => radio.checked,
   );
 const busy = () => document.querySelector<HTMLDialogElement>('dialog.app-busy')?.open ?? false;
-const recordings = () => h.server.sent('Pagos/').filter((r) => r.method === 'POST');
 const field = (request: { form: Array<[string, string]> }, name: string) =>
   request.form.find(([key]) => key === name)?.[1];
 const chargeKeys = () => h.server.sent(CHARGE).map((r) => field(r, 'idempotencyKey'));
 /** The payment attempts the device keeps. */
 const kept = () => JSON.parse(h.store.getItem(KEYS.paymentAttempts) || '[]') as PaymentAttempt[];
 const keptStates = () => kept().map((attempt) => attempt.state);
-
-/** An attempt as an earlier run would have left it in the store. */
-function attemptOf(change: Partial<PaymentAttempt> & { knety?: string }): PaymentAttempt {
-  const { knety = 'knet_3', ...rest } = change;
-  return {
-    key: 'a'.repeat(32),
-    state: 'charging',
-    charge: { email: 'x@correo.mx', phone: '1', knety, monto: 4500, descripcion: DUE.comentarios },
-    digitos: '0003',
-    due: DUE,
-    startedAt: '2027-03-05T14:07:00.000Z',
-    ...rest,
-  };
-}
-
-function keepInStore(...attempts: PaymentAttempt[]) {
-  h.store.setItem(KEYS.paymentAttempts, JSON.stringify(attempts));
-}
 
 function serve(pending: PaymentRecord | null, cards: CardRecord[] = THREE) {
   h.server
@@ -95,7 +90,7 @@ async function pay() {
 beforeAll(async () => {
   // Prepared before the clock is faked; later renders then run on promise turns alone.
   await Promise.all(
-    ['pagoempty', 'pagoitem', 'tarjetapago', 'pagorecibo', 'pagorechazado'].map(templateNamed),
+    ['pagoempty', 'pagoitem', 'tarjetapago', 'pagorecibo', 'pagoresuelto'].map(templateNamed),
   );
 });
 
@@ -109,7 +104,8 @@ beforeEach(() => {
     .on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'The Quillmere', plecasVis: true }))
     .on('POST', 'LoginManager/Postclose', json(true))
     .on('POST', CHARGE, json(JSON.stringify({ id: 'ch_1' })))
-    .on('POST', 'Pagos/', json(true));
+    .on('POST', 'Pagos/', json(PROOF))
+    .on('GET', 'Pagos/historial', json([]));
 });
 afterEach(() => {
   while (openDialog()) pressDialogButton('Aceptar');
@@ -176,11 +172,17 @@ describe('opening the screen', () => {
 });
 
 describe('paying', () => {
-  it('charges the chosen card and records the charge', async () => {
+  it("asks first, then charges the school's amount under the due's reference and shows the receipt", async () => {
     serve(DUE);
     await open();
     document.querySelector<HTMLInputElement>('.papis input[value="knet_1"]')!.checked = true;
-    await pay();
+    $<HTMLInputElement>('#hmonto')!.value = '1';
+    $('.pay')!.click();
+    expect(openDialog()?.text).toBe(
+      '¿Pagar 4500 MXN de Colegiatura de marzo con la tarjeta terminación 0001?',
+    );
+    pressDialogButton('Aceptar');
+    await settle(100);
 
     expect(h.server.sent(CHARGE)[0]!.form).toEqual([
       ['email', 't1@correo.mx'],
@@ -189,10 +191,8 @@ describe('paying', () => {
       ['monto', '4500'],
       ['descripcion', 'Colegiatura de marzo'],
       ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
-      ['referencia', ''],
+      ['referencia', 'ref_1'],
     ]);
-    const [recorded] = recordings();
-    expect([recorded!.query.get('guid'), recorded!.query.get('paymentId')]).toEqual([GID, 'ch_1']);
     expect(takeDialog()).toEqual({ title: 'TheQuillmere®', text: 'Pago realizado' });
     expect(text('#spmonto')).toBe('0');
     expect(text('#pcomentarios')).toBe('No hay pagos por procesar.');
@@ -200,12 +200,32 @@ describe('paying', () => {
     expect(kept()).toEqual([]);
     expect(text('.payments-receipt')).toBe(
       'Comprobante de pago Importe 4500 MXN Concepto Colegiatura de marzo ' +
-        'Tarjeta xxx-xxxx-xxxx-0001 Referencia ch_1 Fecha y hora 05/03/2027 14:07',
+        'Tarjeta xxx-xxxx-xxxx-0001 Folio 000042 Referencia ref_1 Fecha y hora 05/03/2027 14:07',
     );
+  });
 
-    await pay();
-    expect(takeDialog()?.text).toBe('Monto requerido');
-    expect(h.server.sent(CHARGE)).toHaveLength(1);
+  it('sends nothing when the confirmation is cancelled, or tapped twice', async () => {
+    serve(DUE);
+    await open();
+    $('.pay')!.click();
+    $('.pay')!.click();
+    pressDialogButton('Cancelar');
+    await settle(60);
+    expect(openDialog()).toBeNull();
+    expect(h.server.sent(CHARGE)).toHaveLength(0);
+    expect(kept()).toEqual([]);
+  });
+
+  it('charges nothing when what is due changed since it was shown, and draws the new due', async () => {
+    serve(DUE);
+    await open();
+    h.server.on('GET', 'Pagos/', json({ ...DUE, monto: 4600, referencia: 'ref_2' }));
+    $('.pay')!.click();
+    pressDialogButton('Aceptar');
+    await settle(100);
+    expect(takeDialog()?.text).toMatch(/^El pago pendiente cambió/);
+    expect(h.server.sent(CHARGE)).toHaveLength(0);
+    expect(text('#spmonto')).toBe('4600');
   });
 
   it.each([
@@ -217,284 +237,71 @@ describe('paying', () => {
     for (const radio of document.querySelectorAll<HTMLInputElement>('.papis input')) {
       radio.checked = false;
     }
-    await pay();
+    $('.pay')!.click();
+    await settle(60);
     expect(takeDialog()).toEqual({ title: 'The Quillmere', text: message });
     expect(h.server.sent(CHARGE)).toHaveLength(0);
   });
-
-  it('records nothing when the charge is declined', async () => {
-    serve(DUE);
-    h.server.on(
-      'POST',
-      CHARGE,
-      json({ Message: 'El banco rechazó el cargo.', codigo: 'tarjeta_rechazada' }, 402),
-    );
-    await open();
-    await pay();
-    expect(takeDialog()).toEqual({
-      title: 'TheQuillmere®',
-      text: 'Ha ocurrido un error intente mas tarde..',
-    });
-    expect(recordings()).toHaveLength(0);
-    expect(kept()).toEqual([]);
-    expect(text('#spmonto')).toBe('4500');
-    expect(busy()).toBe(false);
-  });
 });
 
-describe('the life of a payment attempt', () => {
-  const HTML_500: Partial<WireReply> = {
-    status: 500,
-    contentType: 'text/html',
-    text: '<h1>500</h1>',
-  };
-  const UNDECODABLE: Partial<WireReply> = { status: 200, contentType: 'text/plain', text: '<ok>' };
-  const DECLINED = json(
-    { Message: 'El banco rechazó el cargo.', codigo: 'tarjeta_rechazada' },
-    402,
-  );
-  const CHARGED = json(JSON.stringify({ id: 'ch_1' }));
-
-  it.each([
-    ['no reply', ['charging'], 'Ha ocurrido un error intente mas tarde..', noReply],
-    ['a 500 with HTML', ['charging'], 'Ha ocurrido un error intente mas tarde..', HTML_500],
-    [
-      'a reply that does not decode',
-      ['charging'],
-      'Ha ocurrido un error intente mas tarde..',
-      UNDECODABLE,
-    ],
-    ['a 402 with a JSON body', [], 'Ha ocurrido un error intente mas tarde..', DECLINED],
-    ['a charge id', [], 'Pago realizado', CHARGED],
-  ])('after %s, keeps %j and says "%s"', async (_case, states, message, reply) => {
-    serve(DUE);
-    // The attempt is in the store, with the key on the wire, before the charge leaves.
-    const inStoreWhenSent: string[] = [];
-    h.server.on('POST', CHARGE, (request) => {
-      inStoreWhenSent.push(...kept().map((attempt) => attempt.key));
-      expect(inStoreWhenSent).toEqual([field(request, 'idempotencyKey')]);
-      return reply;
-    });
-    await open();
-    await pay();
-    expect(takeDialog()?.text).toBe(message);
-    expect(inStoreWhenSent).toHaveLength(1);
-    expect(keptStates()).toEqual(states);
-    expect(busy()).toBe(false);
-    const unknown = states.length > 0;
-    expect(shown('.payments-unconfirmed')).toBe(unknown);
-    if (unknown) {
-      expect(text('.payments-unconfirmed')).toBe(
-        'No se pudo confirmar el cargo de 4500 MXN (Colegiatura de marzo) a la tarjeta ' +
-          'xxx-xxxx-xxxx-0003. Se verificará antes de cualquier otro pago, con la misma ' +
-          'referencia: no se hará un cargo nuevo.',
-      );
-    }
-    expect(recordings()).toHaveLength(reply === CHARGED ? 1 : 0);
-  });
-
-  it('repeats an unknown charge with its own key on the next "Pagar", then records it', async () => {
-    serve(DUE);
-    h.server.on('POST', CHARGE, noReply);
-    await open();
-    await pay();
-    takeDialog();
-    // Another card chosen meanwhile changes nothing: the open attempt goes first, as it was.
-    document.querySelector<HTMLInputElement>('.papis input[value="knet_1"]')!.checked = true;
-    h.server.on('POST', CHARGE, CHARGED);
-    await pay();
-    const [first, again] = h.server.sent(CHARGE);
-    expect(again!.form).toEqual(first!.form);
-    expect(field(again!, 'knety')).toBe('knet_3');
-    expect(recordings().map((r) => r.query.get('paymentId'))).toEqual(['ch_1']);
-    expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(kept()).toEqual([]);
-    expect(shown('.payments-unconfirmed')).toBe(false);
-    expect(text('#spmonto')).toBe('0');
-    expect(text('.payments-receipt-reference')).toBe('ch_1');
-  });
-
-  it('repeats an unknown charge first thing when the screen opens again', async () => {
-    serve(DUE);
-    h.server.on('POST', CHARGE, HTML_500);
-    await open();
-    await pay();
-    takeDialog();
-    const [key] = chargeKeys();
-    h.server.on('POST', CHARGE, CHARGED);
-    const before = h.server.requests.length;
-    await open();
-    const order = h.server.requests
-      .slice(before)
-      .filter((r) => !r.path.startsWith('LoginManager'))
-      .map((r) => `${r.method} ${r.path}`);
-    expect(order.slice(0, 4)).toEqual([
-      'GET Knet/getbyuser',
-      `POST ${CHARGE}`,
-      'POST Pagos/',
-      'GET Pagos/',
-    ]);
-    expect(chargeKeys()).toEqual([key, key]);
-    expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(kept()).toEqual([]);
-    expect(text('.payments-receipt-reference')).toBe('ch_1');
-  });
-
-  it('stays unknown, and enables "Pagar" to check it, while the card service stays silent', async () => {
-    keepInStore(attemptOf({}));
-    serve(null);
-    h.server.on('POST', CHARGE, noReply);
-    await open();
-    expect(takeDialog()).toBeNull();
-    expect(keptStates()).toEqual(['charging']);
-    expect(shown('.payments-unconfirmed')).toBe(true);
-    expect($<HTMLButtonElement>('.pay')!.disabled).toBe(false);
-    await pay();
-    expect(chargeKeys()).toEqual(['a'.repeat(32), 'a'.repeat(32)]);
-  });
-
-  it('ignores a second tap while the charge is on its way', async () => {
-    serve(DUE);
-    await open();
-    h.server.hold();
-    $('.pay')!.click();
-    $('.pay')!.click();
-    await settle(20);
-    h.server.release();
-    await settle(100);
-    expect(h.server.sent(CHARGE)).toHaveLength(1);
-    expect(recordings()).toHaveLength(1);
-    expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(takeDialog()).toBeNull();
-  });
+/** An attempt as an earlier run would have left it in the store. */
+const attemptOf = (change: Partial<PaymentAttempt> = {}): PaymentAttempt => ({
+  key: 'a'.repeat(32),
+  state: 'charging',
+  charge: {
+    email: 'x@correo.mx',
+    phone: '1',
+    knety: 'knet_3',
+    monto: 4500,
+    descripcion: DUE.comentarios,
+  },
+  reference: 'ref_1',
+  digitos: '0003',
+  startedAt: '2027-03-05T14:07:00.000Z',
+  ...change,
 });
+const keepInStore = (...attempts: PaymentAttempt[]) =>
+  h.store.setItem(KEYS.paymentAttempts, JSON.stringify(attempts));
 
-describe('a charge that could not be recorded', () => {
-  async function chargeWithRecordingDown() {
-    serve(DUE);
-    h.server.on('POST', 'Pagos/', { status: 0, text: '' });
-    await open();
-    await pay();
-  }
-
-  it('is kept, shown as being recorded, and recorded by the next "Pagar" without a second charge', async () => {
-    await chargeWithRecordingDown();
-    expect(takeDialog()).toEqual({
-      title: 'TheQuillmere®',
-      text: 'No se pudo procesar el pago..',
-    });
-    expect(busy()).toBe(false);
-    expect(text('#spmonto')).toBe('4500');
-    expect(kept()).toEqual([expect.objectContaining({ state: 'charged', chargeId: 'ch_1' })]);
-    expect(shown('.payments-recording')).toBe(true);
-
-    h.server.on('POST', 'Pagos/', json(true));
-    await pay();
-    expect(h.server.sent(CHARGE)).toHaveLength(1);
-    expect(recordings().map((r) => r.query.get('paymentId'))).toEqual(['ch_1', 'ch_1']);
-    expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(kept()).toEqual([]);
-    expect(shown('.payments-recording')).toBe(false);
-  });
-
-  it('is recorded when the screen opens again, before the pending payment is asked for', async () => {
-    await chargeWithRecordingDown();
-    expect(takeDialog()?.text).toBe('No se pudo procesar el pago..');
-    h.server.on('POST', 'Pagos/', json(true));
+describe('attempts kept from before', () => {
+  it('are checked with the school on opening, say what it found, and can be dismissed', async () => {
+    keepInStore(attemptOf());
     serve(null);
-    await open();
-    const order = h.server.requests
-      .filter((r) => r.path === 'Pagos/')
-      .map((r) => `${r.method} ${r.query.get('paymentId') ?? ''}`);
-    expect(order.slice(-2)).toEqual(['POST ch_1', 'GET ']);
-    expect(kept()).toEqual([]);
-    expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(h.server.sent(CHARGE)).toHaveLength(1);
-  });
-
-  it('stays kept while the school server still cannot record it', async () => {
-    await chargeWithRecordingDown();
-    takeDialog();
-    serve(null);
-    await open();
-    expect(keptStates()).toEqual(['charged']);
-    expect(shown('.payments-recording')).toBe(true);
-    await pay();
-    expect(recordings()).toHaveLength(3);
-    expect(h.server.sent(CHARGE)).toHaveLength(1);
-  });
-
-  it.each([
-    ['an expired session', 401],
-    ['a busy server', 503],
-  ])('stays to be recorded after %s', async (_case, status) => {
-    serve(DUE);
-    h.server.on('POST', 'Pagos/', json({ Message: 'x' }, status));
-    await open();
-    await pay();
-    expect(takeDialog()?.text).toBe('No se pudo procesar el pago..');
-    expect(keptStates()).toEqual(['charged']);
-  });
-
-  it('refused for good is shown with its reference for the school, never retried, and blocks no other payment', async () => {
-    serve(DUE);
-    h.server.on('POST', 'Pagos/', json({ Message: 'El cargo no corresponde.' }, 409));
-    await open();
-    await pay();
-    expect(takeDialog()?.text).toBe('No se pudo procesar el pago..');
-    expect(keptStates()).toEqual(['refused']);
-    expect(shown('.payments-recording')).toBe(false);
-    expect(shown('.payments-refused')).toBe(true);
-    expect(text('.payments-refused-item')).toBe(
-      'Referencia ch_1 Importe 4500 MXN Concepto Colegiatura de marzo Fecha 05/03/2027 14:07',
-    );
-
-    // Opening again records nothing by itself; the next tuition is charged anew.
-    h.server.on('POST', 'Pagos/', json(true));
-    h.server.on('POST', CHARGE, json(JSON.stringify({ id: 'ch_2' })));
-    await open();
-    expect(recordings()).toHaveLength(1);
-    expect(shown('.payments-refused')).toBe(true);
-    await pay();
-    expect(chargeKeys()).toHaveLength(2);
-    expect(new Set(chargeKeys()).size).toBe(2);
-    expect(recordings().map((r) => r.query.get('paymentId'))).toEqual(['ch_1', 'ch_2']);
-    expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(keptStates()).toEqual(['refused']);
-  });
-});
-
-describe("another account's kept attempts", () => {
-  it('are neither carried on, shown nor recorded; this family pays with a key of its own', async () => {
-    const theirs = [
-      attemptOf({ knety: 'knet_of_another_family' }),
-      attemptOf({
-        key: 'b'.repeat(32),
-        knety: 'knet_of_another_family',
-        state: 'charged',
-        chargeId: 'ch_other',
-      }),
-      attemptOf({
-        key: 'c'.repeat(32),
-        knety: 'knet_of_another_family',
-        state: 'refused',
-        chargeId: 'ch_refused',
-      }),
-    ];
-    keepInStore(...theirs);
-    serve(DUE);
+    h.server.on('GET', 'Pagos/historial', json([PROOF]));
     await open();
     expect(h.server.sent(CHARGE)).toHaveLength(0);
-    expect(recordings()).toHaveLength(0);
-    for (const notice of ['.payments-unconfirmed', '.payments-recording', '.payments-refused']) {
-      expect(shown(notice)).toBe(false);
-    }
-    expect(text('.payments-refused')).not.toContain('ch_refused');
+    expect(text('.payments-settled li p')).toBe(
+      'La escuela registró el cargo de 4500 MXN (Colegiatura de marzo) a la tarjeta terminación 0003.',
+    );
+    expect(shown('.payments-open')).toBe(false);
+    $('.payments-dismiss')!.click();
+    await settle(60);
+    expect(kept()).toEqual([]);
+    expect(shown('.payments-settled')).toBe(false);
+  });
 
-    await pay();
-    expect(chargeKeys()).toEqual([expect.not.stringMatching(/^[abc]+$/)]);
-    expect(recordings().map((r) => r.query.get('paymentId'))).toEqual(['ch_1']);
+  it('resume an unknown charge with its own key and reference, after asking', async () => {
+    keepInStore(attemptOf());
+    serve(DUE);
+    await open();
+    expect(text('.payments-open')).toMatch(/^No se pudo confirmar el cargo de 4500 MXN/);
+    $('.pay')!.click();
+    expect(openDialog()?.text).toBe(
+      '¿Pagar 4500 MXN de Colegiatura de marzo con la tarjeta terminación 0003?',
+    );
+    pressDialogButton('Aceptar');
+    await settle(100);
+    expect(chargeKeys()).toEqual(['a'.repeat(32)]);
     expect(takeDialog()?.text).toBe('Pago realizado');
-    expect(kept()).toEqual(theirs);
+    expect(kept()).toEqual([]);
+  });
+
+  it('of another account are neither shown nor asked about', async () => {
+    keepInStore(attemptOf({ charge: { ...attemptOf().charge, knety: 'knet_9' } }));
+    serve(DUE);
+    await open();
+    expect(shown('.payments-open')).toBe(false);
+    expect(h.server.sent('Pagos/historial')).toHaveLength(0);
+    expect(keptStates()).toEqual(['charging']);
   });
 });

@@ -27,8 +27,8 @@ const cards = (n: number): CardRecord[] =>
 let h: Harness;
 
 const entries = () =>
-  [...document.querySelectorAll('.tarjetas-list li')].map((li) =>
-    li.textContent!.replace(/\s+/g, ' ').trim(),
+  [...document.querySelectorAll('.tarjetas-list li label')].map((label) =>
+    label.textContent!.replace(/\s+/g, ' ').trim(),
   );
 
 async function open(reply: Parameters<Harness['server']['on']>[2]) {
@@ -85,5 +85,21 @@ describe('saved cards', () => {
     await until(() => expect(openDialog()).not.toBeNull());
     expect(openDialog()).toMatchObject({ title: 'The Quillmere', text: 'error' });
     expect(h.server.sent('LoginManager/Postclose')).toHaveLength(1);
+  });
+
+  it('removes a card after asking, and a cancel sends nothing', async () => {
+    h.server.on('POST', 'Knet/delete', json(true));
+    await open(json(cards(2)));
+    await until(() => expect(entries()).toHaveLength(2));
+    const remove = () => document.querySelector<HTMLElement>('.saved-card-remove')!.click();
+    remove();
+    expect(openDialog()?.text).toBe('¿Eliminar la tarjeta terminación 1000?');
+    pressDialogButton('Cancelar');
+    remove();
+    pressDialogButton('Aceptar');
+    await until(() => expect(openDialog()?.text).toBe('Tarjeta eliminada'));
+    const sent = h.server.sent('Knet/delete');
+    expect(sent.map((r) => r.query.get('token'))).toEqual(['knet_0']);
+    expect(h.server.sent('Knet/getbyuser')).toHaveLength(2);
   });
 });

@@ -3,6 +3,7 @@ import type { DeviceServices } from '../definitions.ts';
 import { config } from '../../config.ts';
 import { capacitorBackButton } from './backButton.ts';
 import { capacitorOpener } from './externalOpener.ts';
+import { capacitorFiles } from './files.ts';
 import { capacitorPush } from './push.ts';
 
 export function nativeServices(): DeviceServices {
@@ -10,5 +11,6 @@ export function nativeServices(): DeviceServices {
     backButton: capacitorBackButton,
     opener: capacitorOpener(),
     push: capacitorPush(config().pushSenderId),
+    files: capacitorFiles(),
   };
 }
