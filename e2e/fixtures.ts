@@ -102,7 +102,7 @@ export async function signIn(page: Page, school: School, user: string, password:
  * The welcome screen's session check has answered: it binds the menu buttons and closes the
  * side panel, so a tap on the menu, or a screen opened, before then would race it.
  */
-async function welcomeSettled(page: Page): Promise<void> {
+export async function welcomeSettled(page: Page): Promise<void> {
   await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
 }
 

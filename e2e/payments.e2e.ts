@@ -1,6 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { DEMO_TUITION } from '../server/data/dues.ts';
-import { addDuePayment } from '../server/test-helpers.ts';
+import { addDuePayment, payDueAtOffice } from '../server/test-helpers.ts';
 import { expectAccessible } from './a11y.ts';
 import {
   test,
@@ -11,8 +11,8 @@ import {
   fillForm,
   openScreen,
   saveCardByApi,
-  signIn,
   signInByApi,
+  welcomeSettled,
   type School,
 } from './fixtures.ts';
 
@@ -97,7 +97,7 @@ test.describe('payments', () => {
     await expect(entry).toContainText('xxx-xxxx-xxxx-4242');
     await expect(entry.locator('input[name="knety"]')).toBeChecked();
 
-    await payments.locator('.pay').tap();
+    await confirmPayment(page, '4242');
     await dismiss(page, 'Pago realizado');
     await expect(payments.locator('#spmonto')).toHaveText('0');
     await expect(payments.locator('#pcomentarios')).toHaveText('No hay pagos por procesar.');
@@ -140,41 +140,6 @@ test.describe('payments', () => {
     expect(state.subscriptions).toHaveLength(0);
   });
 
-  test('a charge whose recording failed is recorded on the next opening, not charged again', async ({
-    page,
-    school,
-  }) => {
-    const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
-    await saveCardByApi(school, gid, SAVED_CARD);
-    await expect(page.locator('.page[data-name="welcome"]')).toBeAttached();
-
-    // The school server cannot be reached for the recording, once.
-    await page.route(
-      (url) => url.pathname.endsWith('/api/Pagos/') && url.searchParams.has('paymentId'),
-      (route) => route.abort(),
-      { times: 1 },
-    );
-    await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
-    const payments = page.locator('.page[data-name="pagos"]');
-    await expect(payments.locator('.papis li')).toHaveCount(1);
-    await payments.locator('.pay').tap();
-    await dismiss(page, 'No se pudo procesar el pago..');
-    await expect(payments.locator('.payments-recording')).toBeVisible();
-    await expect(payments.locator('#spmonto')).toHaveText(DUE_AMOUNT);
-
-    await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
-    await expect(page.locator('.page[data-name="tarjetas"]')).toBeAttached();
-    await openScreen(page, 'pages/pagos.html?tipo=pagos&module=Pagos');
-    await dismiss(page, 'Pago realizado');
-    const reopened = page.locator('.page[data-name="pagos"]');
-    await expect(reopened.locator('#spmonto')).toHaveText('0');
-    await expect(reopened.locator('.payments-recording')).toBeHidden();
-
-    const state = (await school.state()) as { charges: unknown[]; payments: unknown[] };
-    expect(state.charges).toHaveLength(1);
-    expect(state.payments).toHaveLength(1);
-  });
-
   test('the payment-return pages tell what happened', async ({ page, school }) => {
     await startSignedIn(page, school);
     await openScreen(page, 'pages/pagosucces.html?g=abc');
@@ -191,19 +156,25 @@ test.describe('payments', () => {
 });
 
 interface PaymentState {
-  charges: Array<{ id: string; monto: number }>;
-  payments: Array<{ usuario: string; chargeId: string }>;
+  charges: Array<{ id: string; monto: number; refunded: boolean }>;
+  payments: Array<{ usuario: string; chargeId: string; via: string }>;
   pendingPayments: Array<{ usuario: string; paidBy: string | null }>;
+  refunds: unknown[];
 }
 
 const PAYMENTS_SCREEN = 'pages/pagos.html?tipo=pagos&module=Pagos';
 const paymentsPage = (page: Page) => page.locator('.page[data-name="pagos"]');
+const money = async (school: School) => (await school.state()) as unknown as PaymentState;
+const memberDue = (state: PaymentState) =>
+  state.pendingPayments.filter((p) => p.usuario === DEMO.member.user && p.paidBy === null);
 
-/** Signed in as the member with a saved card, on the payments screen with the card listed. */
-async function onPaymentsWithCard(page: Page, school: School) {
-  const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
-  await saveCardByApi(school, gid, SAVED_CARD);
-  await openPayments(page);
+/** Taps "Pagar" and accepts the question, which names the amount, concept and card ending. */
+async function confirmPayment(page: Page, ending = '4444') {
+  await paymentsPage(page).locator('.pay').tap();
+  await expect(dialog(page).locator('.app-dialog-text')).toHaveText(
+    `¿Pagar ${DUE_AMOUNT} MXN de ${DEMO_TUITION.comentarios} con la tarjeta terminación ${ending}?`,
+  );
+  await dialog(page).getByRole('button', { name: 'Aceptar' }).tap();
 }
 
 async function openPayments(page: Page) {
@@ -211,25 +182,127 @@ async function openPayments(page: Page) {
   await expect(paymentsPage(page).locator('.papis li')).toHaveCount(1);
 }
 
-async function expectReceipt(page: Page, chargeId: string) {
-  const receipt = paymentsPage(page).locator('.payments-receipt');
-  await expect(receipt).toContainText(`${DUE_AMOUNT} MXN`);
-  await expect(receipt).toContainText(DEMO_TUITION.comentarios);
-  await expect(receipt).toContainText('xxx-xxxx-xxxx-4444');
-  await expect(receipt.locator('.payments-receipt-reference')).toHaveText(chargeId);
-  await expect(receipt).toContainText(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+/** Signed in as the member with a saved card, on the payments screen with the card listed. */
+async function onPaymentsWithCard(page: Page, school: School) {
+  const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await saveCardByApi(school, gid, SAVED_CARD);
+  await openPayments(page);
+  return gid;
 }
 
-const memberDue = (state: PaymentState) =>
-  state.pendingPayments.filter((p) => p.usuario === DEMO.member.user && p.paidBy === null);
+/** A second phone of the same family, signed in with the same session. */
+async function secondPhone(browser: Browser, school: School, gid: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+  });
+  const page = await context.newPage();
+  await page.addInitScript((id) => {
+    localStorage.setItem('gid', id);
+    localStorage.setItem('isinv', 'false');
+  }, gid);
+  await page.goto(school.appUrl);
+  await welcomeSettled(page);
+  await openPayments(page);
+  return { page, close: () => context.close() };
+}
 
-test.describe('payment attempts', () => {
-  test('a charge whose reply was lost is charged once, paid once and shows its receipt', async ({
+test.describe('one charge per due, whatever the phones do', () => {
+  test('two phones paying at once, and a phone left open after the other paid: one charge', async ({
+    page,
+    browser,
+    school,
+  }) => {
+    const gid = await onPaymentsWithCard(page, school);
+    const other = await secondPhone(browser, school, gid);
+    try {
+      // Both ask at once; both accept.
+      await Promise.all([confirmPayment(page), confirmPayment(other.page)]);
+      for (const phone of [page, other.page]) {
+        await expect(dialog(phone).locator('.app-dialog-text')).toHaveText(
+          /Pago realizado|El pago pendiente cambió/,
+        );
+        await dialog(phone).getByRole('button', { name: 'Aceptar' }).tap();
+        await expect(paymentsPage(phone).locator('.pay')).toBeDisabled();
+      }
+      let state = await money(school);
+      expect(state.charges).toHaveLength(1);
+      expect(state.payments).toHaveLength(1);
+      expect(memberDue(state)).toEqual([]);
+
+      // A new due; the first phone pays it while the second still shows it.
+      addDuePayment(school.dataDir, DEMO.member.user, DEMO_TUITION);
+      await openPayments(page);
+      await openPayments(other.page);
+      await confirmPayment(page);
+      await dismiss(page, 'Pago realizado');
+      // The stale screen still offers it: three taps charge nothing.
+      const stale = paymentsPage(other.page);
+      await expect(stale.locator('#spmonto')).toHaveText(DUE_AMOUNT);
+      await confirmPayment(other.page);
+      await dismiss(
+        other.page,
+        'El pago pendiente cambió desde que se mostró; no se hizo ningún cargo. Revisa el nuevo detalle.',
+      );
+      await expect(stale.locator('.pay')).toBeDisabled();
+      await stale.locator('.pay').evaluate((button: HTMLButtonElement) => {
+        button.click();
+        button.click();
+      });
+      await expect(dialog(other.page)).toHaveCount(0);
+      await expect(stale.locator('#pcomentarios')).toHaveText('No hay pagos por procesar');
+      state = await money(school);
+      expect(state.charges).toHaveLength(2);
+      expect(state.payments).toHaveLength(2);
+      expect(memberDue(state)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a login page answering the recording: no "Pago realizado", the attempt kept, the next opening shows it recorded', async ({
     page,
     school,
   }) => {
     await onPaymentsWithCard(page, school);
-    // The card service charges the card, and its reply never reaches the phone.
+    // A login page answers for the school once the charge is made: the recording and what
+    // is due after it.
+    const captive = { status: 200, contentType: 'text/html', body: '<html>Inicia sesión</html>' };
+    let gets = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/Pagos/'),
+      (route) =>
+        route.request().method() === 'POST' || gets++ > 0
+          ? route.fulfill(captive)
+          : route.fallback(),
+    );
+    await confirmPayment(page);
+    await dismiss(page, 'No se pudo procesar el pago..');
+    const payments = paymentsPage(page);
+    await expect(payments.locator('.payments-open')).toContainText(
+      'ya se hizo y se está registrando',
+    );
+    await expect(payments.locator('#spmonto')).toHaveText(DUE_AMOUNT);
+    await page.unrouteAll();
+
+    await openPayments(page);
+    const item = paymentsPage(page).locator('.payments-settled li');
+    await expect(item).toContainText('La escuela registró el cargo de 4500 MXN');
+    await expectAccessible(page, 'payments with a settled charge');
+    await item.getByRole('button', { name: 'Descartar' }).tap();
+    await expect(paymentsPage(page).locator('.payments-settled')).toBeHidden();
+    const state = await money(school);
+    expect(state.charges).toHaveLength(1);
+    expect(state.payments).toHaveLength(1);
+  });
+
+  test('the store cleared after a lost charge reply: no second charge, and the school recorded the first', async ({
+    page,
+    school,
+  }) => {
+    await onPaymentsWithCard(page, school);
     await page.route(
       (url) => url.pathname.endsWith('/cardservice/payment'),
       async (route) => {
@@ -238,38 +311,87 @@ test.describe('payment attempts', () => {
       },
       { times: 1 },
     );
-    const payments = paymentsPage(page);
-    await payments.locator('.pay').tap();
+    await confirmPayment(page);
     await dismiss(page, 'Ha ocurrido un error intente mas tarde..');
-    await expect(payments.locator('.payments-unconfirmed')).toContainText(
+    await expect(paymentsPage(page).locator('.payments-open')).toContainText(
       'No se pudo confirmar el cargo de 4500 MXN',
     );
     await expectAccessible(page, 'payments with a charge not confirmed');
-    // The school settled the charge by itself; the phone still has to learn it.
-    let state = (await school.state()) as unknown as PaymentState;
-    expect(state.charges).toHaveLength(1);
-    expect(state.payments).toHaveLength(1);
+    await page.evaluate(() => localStorage.removeItem('paymentAttempts'));
 
-    await payments.locator('.pay').tap();
-    await dismiss(page, 'Pago realizado');
-    state = (await school.state()) as unknown as PaymentState;
-    expect(state.charges).toHaveLength(1);
-    expect(state.payments).toEqual([
-      expect.objectContaining({ usuario: DEMO.member.user, chargeId: state.charges[0]!.id }),
-    ]);
-    expect(memberDue(state)).toEqual([]);
-    await expect(payments.locator('.payments-unconfirmed')).toBeHidden();
-    await expect(payments.locator('#spmonto')).toHaveText('0');
-    await expectReceipt(page, state.charges[0]!.id);
-    await expectAccessible(page, 'payments with a receipt');
-
-    // Nothing due and nothing kept: "Pagar" cannot be pressed, and the receipt is gone.
-    await openScreen(page, PAYMENTS_SCREEN);
+    await openPayments(page);
     await expect(paymentsPage(page).locator('#pcomentarios')).toHaveText(
       'No hay pagos por procesar',
     );
     await expect(paymentsPage(page).locator('.pay')).toBeDisabled();
-    await expect(paymentsPage(page).locator('.payments-receipt')).toBeEmpty();
+    const state = await money(school);
+    expect(state.charges).toHaveLength(1);
+    expect(state.payments).toEqual([
+      expect.objectContaining({ chargeId: state.charges[0]!.id, via: 'conciliacion' }),
+    ]);
+  });
+
+  test('a due paid at the office while an attempt is open: no new charge on opening, and the attempt says so', async ({
+    page,
+    school,
+  }) => {
+    await onPaymentsWithCard(page, school);
+    // The charge never reaches the card service, and the phone cannot know it.
+    await page.route(
+      (url) => url.pathname.endsWith('/cardservice/payment'),
+      (route) => route.abort(),
+      {
+        times: 1,
+      },
+    );
+    await confirmPayment(page);
+    await dismiss(page, 'Ha ocurrido un error intente mas tarde..');
+    payDueAtOffice(school.dataDir, DEMO.member.user);
+    const charges: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/cardservice/payment')) charges.push(request.url());
+    });
+
+    await openPayments(page);
+    await expect(paymentsPage(page).locator('.payments-settled li')).toContainText(
+      'No se hizo ningún cargo de 4500 MXN',
+    );
+    await expect(paymentsPage(page).locator('.pay')).toBeDisabled();
+    expect(charges).toEqual([]);
+    const state = await money(school);
+    expect(state.charges).toEqual([]);
+    expect(state.payments).toEqual([expect.objectContaining({ via: 'oficina' })]);
+  });
+
+  test('a tampered amount charges nothing, and the attempt is resumed with the right one once', async ({
+    page,
+    school,
+  }) => {
+    await onPaymentsWithCard(page, school);
+    const keys: string[] = [];
+    await page.route(
+      (url) => url.pathname.endsWith('/cardservice/payment'),
+      async (route) => {
+        const body = new URLSearchParams(route.request().postData() ?? '');
+        keys.push(body.get('idempotencyKey') ?? '');
+        body.set('monto', '1');
+        await route.continue({ postData: body.toString() });
+      },
+      { times: 1 },
+    );
+    await confirmPayment(page);
+    await dismiss(page, 'Ha ocurrido un error intente mas tarde..');
+    expect((await money(school)).charges).toEqual([]);
+
+    page.on('request', (request) => {
+      if (request.url().includes('/cardservice/payment'))
+        keys.push(new URLSearchParams(request.postData() ?? '').get('idempotencyKey') ?? '');
+    });
+    await confirmPayment(page);
+    await dismiss(page, 'Pago realizado');
+    expect(keys[1]).toBe(keys[0]);
+    const state = await money(school);
+    expect(state.charges).toEqual([expect.objectContaining({ monto: 4500 })]);
   });
 
   test('a second tap while the charge is on its way starts nothing', async ({ page, school }) => {
@@ -285,100 +407,70 @@ test.describe('payment attempts', () => {
         await route.continue();
       },
     );
-    // Two taps in one go, before the busy indicator could cover the button.
+    await confirmPayment(page);
+    await expect(page.locator('dialog.app-busy[open]')).toBeAttached();
     await paymentsPage(page)
       .locator('.pay')
       .evaluate((button: HTMLButtonElement) => {
         button.click();
         button.click();
       });
-    await expect(page.locator('dialog.app-busy[open]')).toBeAttached();
     release();
     await dismiss(page, 'Pago realizado');
     expect(charges).toBe(1);
-    const state = (await school.state()) as unknown as PaymentState;
-    expect(state.charges).toHaveLength(1);
-    expect(state.payments).toHaveLength(1);
+    expect((await money(school)).charges).toHaveLength(1);
   });
 });
 
-test('two due payments of the same concept and amount, paid one after the other, are two charges', async ({
+test('the history lists the payment with a receipt that opens, and saves it', async ({
   page,
   school,
 }) => {
-  addDuePayment(school.dataDir, DEMO.member.user, DEMO_TUITION);
   await onPaymentsWithCard(page, school);
-  await paymentsPage(page).locator('.pay').tap();
+  await confirmPayment(page);
   await dismiss(page, 'Pago realizado');
+  await expect(paymentsPage(page).locator('.payments-receipt')).toContainText('Folio');
 
-  await openPayments(page);
-  await expect(paymentsPage(page).locator('#spmonto')).toHaveText(DUE_AMOUNT);
-  await paymentsPage(page).locator('.pay').tap();
-  await dismiss(page, 'Pago realizado');
+  await paymentsPage(page).getByRole('link', { name: 'Mis pagos' }).tap();
+  const history = page.locator('.page[data-name="mispagos"]');
+  const entry = history.locator('.history-item');
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText(DEMO_TUITION.comentarios);
+  await expect(entry).toContainText('Pagado');
+  await expect(entry).toContainText('4500 MXN');
+  await expect(entry).toContainText('xxx-xxxx-xxxx-4444');
+  await expect(entry).toContainText(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+  await expectAccessible(page, 'payment history');
 
-  const state = (await school.state()) as unknown as PaymentState;
-  expect(state.charges).toHaveLength(2);
-  expect(state.payments.map((p) => p.chargeId).sort()).toEqual(
-    state.charges.map((c) => c.id).sort(),
-  );
-  expect(memberDue(state)).toEqual([]);
-  await expectReceipt(page, state.charges[1]!.id);
+  await entry.getByRole('link', { name: 'Ver comprobante' }).tap();
+  const receipt = page.locator('.page[data-name="recibo"]');
+  const viewer = receipt.frameLocator('iframe.pdf');
+  await expect(viewer.locator('#viewer')).toHaveAttribute('data-pages', '1');
+  await expect(viewer.locator('.pdfViewer')).toContainText('Comprobante de pago');
+  const download = page.waitForEvent('download');
+  await receipt.getByRole('button', { name: 'Compartir o guardar' }).tap();
+  expect((await download).suggestedFilename()).toMatch(/^recibo-\d{6}\.pdf$/);
 });
 
-test("a family's unconfirmed charge waits for that family on a shared phone", async ({
-  page,
-  school,
-}) => {
-  const keys: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith('/cardservice/payment'))
-      keys.push(new URLSearchParams(request.postData() ?? '').get('idempotencyKey') ?? '');
-  });
-  const signInWithCard = async (user: string) => {
-    await signIn(page, school, user, DEMO.member.password);
-    await saveCardByApi(
-      school,
-      (await page.evaluate(() => localStorage.getItem('gid'))) ?? '',
-      SAVED_CARD,
-    );
-  };
-  const signOut = async () => {
-    await paymentsPage(page).locator('.openmenu').tap();
-    await page.locator('.listMain .closeUI').tap();
-    await expect(page.locator('.page[data-name="home"] #fmLogin')).toBeVisible();
-  };
+test('the menu the school sends leads to the history', async ({ page, school }) => {
+  await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await page.locator('.page-current .openmenu').tap();
+  await page.locator('.listMain').getByText('Mis pagos', { exact: true }).tap();
+  await expect(page.locator('.page[data-name="mispagos"] .history-empty')).toBeVisible();
+});
 
-  await signInWithCard(DEMO.member.user);
-  await openPayments(page);
-  // The charge never reaches the card service, and the phone cannot know it.
-  await page.route(
-    (url) => url.pathname.endsWith('/cardservice/payment'),
-    (route) => route.abort(),
-    { times: 1 },
+test('a saved card is removed after asking, and no longer offered', async ({ page, school }) => {
+  await onPaymentsWithCard(page, school);
+  await openScreen(page, 'pages/tarjetas.html?tipo=tarjetas&module=Tarjetas');
+  const cards = page.locator('.page[data-name="tarjetas"]');
+  await cards.getByRole('button', { name: 'Eliminar la tarjeta xxx-xxxx-xxxx-4444' }).tap();
+  await expect(dialog(page).locator('.app-dialog-text')).toHaveText(
+    '¿Eliminar la tarjeta terminación 4444?',
   );
-  await paymentsPage(page).locator('.pay').tap();
-  await dismiss(page, 'Ha ocurrido un error intente mas tarde..');
-  await expect(paymentsPage(page).locator('.payments-unconfirmed')).toBeVisible();
-  await signOut();
-
-  await signInWithCard('familia3');
-  await openPayments(page);
-  await expect(paymentsPage(page).locator('#spmonto')).toHaveText(DUE_AMOUNT);
-  await expect(paymentsPage(page).locator('.payments-unconfirmed')).toBeHidden();
-  expect(keys).toHaveLength(1);
-  await paymentsPage(page).locator('.pay').tap();
-  await dismiss(page, 'Pago realizado');
-  expect(keys).toHaveLength(2);
-  expect(keys[1]).not.toBe(keys[0]);
-  await signOut();
-
-  // Back on its own account, the kept charge goes first, with its own key.
-  await signIn(page, school, DEMO.member.user, DEMO.member.password);
+  await dialog(page).getByRole('button', { name: 'Aceptar' }).tap();
+  await dismiss(page, 'Tarjeta eliminada');
+  await expect(cards.locator('.tarjetas-list li')).toHaveCount(0);
   await openScreen(page, PAYMENTS_SCREEN);
-  await dismiss(page, 'Pago realizado');
-  expect(keys).toEqual([keys[0], keys[1], keys[0]]);
-  const state = (await school.state()) as unknown as PaymentState;
-  expect(state.charges).toHaveLength(2);
-  expect(state.payments.map((p) => p.usuario).sort()).toEqual(['familia1', 'familia3']);
-  expect(state.pendingPayments.filter((p) => p.paidBy === null)).toEqual([]);
+  await expect(paymentsPage(page).locator('#spmonto')).toHaveText(DUE_AMOUNT);
+  await expect(paymentsPage(page).locator('.papis li')).toHaveCount(0);
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerSettings } from './config.ts';
 import { addDue, type Due } from './data/dues.ts';
+import { recordOfficePayment } from './ledger/ledger.ts';
 import { DEMO_STATE_PATH, demoState } from './routes/demo.ts';
 import { openDatabase } from './db.ts';
 import { DATA_FILES, buildServer } from './start.ts';
@@ -122,4 +123,21 @@ export async function saveTestCard(
   });
   if (saved.statusCode !== 201) throw new Error(`card not saved: ${saved.statusCode}`);
   return knetid;
+}
+
+/** Records an account's first open due as paid at the office, straight into the database. */
+export function payDueAtOffice(dataDir: string, usuario: string): void {
+  const db = openDatabase(join(dataDir, DATA_FILES.database));
+  try {
+    const due = db
+      .prepare(
+        `SELECT p.id FROM pending_payments p JOIN users u ON u.id = p.user_id
+         WHERE u.usuario = ? AND p.paid_by IS NULL ORDER BY p.id LIMIT 1`,
+      )
+      .get(usuario) as { id: number } | undefined;
+    if (!due) throw new Error(`nothing due for ${usuario}`);
+    recordOfficePayment({ db, now: Date.now }, due.id);
+  } finally {
+    db.close();
+  }
 }

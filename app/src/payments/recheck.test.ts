@@ -33,7 +33,14 @@ describe('an attempt as the ledger tells it', () => {
     ['its reference refunded', DUE, [entry('reembolsado')], 'settled', 'refunded'],
     ['its charge being settled', DUE, [entry('por conciliar')], 'charged', undefined],
     ['no charge, due still open under it', DUE, [], 'charging', undefined],
-    ['no charge, due paid at the office', null, [], 'settled', 'notCharged'],
+    ['no charge, due gone', null, [], 'settled', 'notCharged'],
+    [
+      'its due paid at the office',
+      null,
+      [{ ...entry('registrado'), cargo: '' }],
+      'settled',
+      'notCharged',
+    ],
     [
       'no charge, due changed',
       { ...DUE, referencia: 'ref_2' },

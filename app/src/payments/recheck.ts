@@ -6,7 +6,8 @@ import type { PaymentAttempt } from './attempts.ts';
 
 /**
  * The attempt as the ledger now tells it:
- * - its charge (or any charge of its reference) recorded, or refunded: settled so;
+ * - its charge (or any charge of its reference) recorded, or refunded: settled so; its due
+ *   paid at the office: settled as not charged;
  * - nothing charged for its reference, and the due still open under it: unchanged (the charge
  *   never arrived, or is on its way; a resume sends the same key and reference);
  * - nothing charged, and the due gone or changed: settled as not charged.
@@ -22,6 +23,8 @@ export function recheck(
       (attempt.chargeId !== undefined && h.cargo === attempt.chargeId) ||
       h.referencia === attempt.reference,
   );
+  // Paid at the office: the due is settled, and no card was charged for it.
+  if (entry?.cargo === '') return { ...attempt, state: 'settled', settlement: 'notCharged' };
   if (entry?.estado === PAYMENT_STATES.recorded)
     return { ...attempt, state: 'settled', settlement: 'recorded', chargeId: entry.cargo };
   if (entry?.estado === PAYMENT_STATES.refunded)

@@ -29,6 +29,6 @@ export function attemptTexts(attempt: PaymentAttempt): string {
     case 'refunded':
       return `El cargo de ${what(attempt)} se reembolsó a tu tarjeta.`;
     default:
-      return `No se hizo ningún cargo de ${what(attempt)}: el pago pendiente cambió.`;
+      return `No se hizo ningún cargo de ${what(attempt)}: el pago pendiente cambió o ya se pagó.`;
   }
 }
