@@ -184,6 +184,8 @@ interface SendControl {
   alsoOnce?: string[];
   /** Requests later in the chain sent a fixed number of times. */
   alsoTimes?: Record<string, number>;
+  /** What the user answers after the taps, before the request leaves (a confirmation). */
+  answer?: (page: Page) => Promise<void>;
 }
 
 async function signInPage(page: Page, school: School): Promise<void> {
@@ -403,6 +405,11 @@ const SEND_CONTROLS: SendControl[] = [
       await expect(pay).toBeEnabled();
       return pay;
     },
+    // Three taps ask once; the charge leaves on the answer.
+    async answer(page) {
+      await expect(dialog(page)).toHaveCount(1);
+      await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    },
     ended: (page) => dismiss(page, 'Pago realizado'),
   },
 ];
@@ -423,6 +430,7 @@ test.describe('one request per send, however often it is tapped', () => {
       const button = await control.prepare(page, school);
       const replies = await hold(page, control.method, control.path);
       await tripleTap(button);
+      await control.answer?.(page);
       await expect.poll(() => replies.urls.length).toBe(1);
       await tripleTap(button);
       replies.release();
