@@ -405,6 +405,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX reminders_publication ON reminders(publication_id, at_ms);
   `,
+  // Dues the office creates carry a due date, and the key of the form that made them, so a
+  // form sent twice makes each due once.
+  `
+  ALTER TABLE pending_payments ADD COLUMN due_date TEXT;
+  ALTER TABLE pending_payments ADD COLUMN office_key TEXT;
+  CREATE UNIQUE INDEX pending_payments_office_key ON pending_payments(office_key, user_id)
+    WHERE office_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

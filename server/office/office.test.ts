@@ -91,6 +91,9 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; roles: string[] }[] = [
   { method: 'GET', url: '/oficina/bandeja/mantenimiento/1', roles: ['direccion', 'docente'] },
   { method: 'POST', url: '/oficina/bandeja/mantenimiento/1', roles: ['direccion', 'docente'] },
   { method: 'GET', url: '/oficina/bandeja/archivo/1', roles: ['direccion', 'docente'] },
+  { method: 'GET', url: '/oficina/pagos', roles: ['direccion', 'finanzas'] },
+  { method: 'POST', url: '/oficina/pagos/cuotas', roles: ['direccion', 'finanzas'] },
+  { method: 'POST', url: '/oficina/pagos/pago/1/reembolsar', roles: ['direccion', 'finanzas'] },
   { method: 'GET', url: '/oficina/registro', roles: ['direccion'] },
 ];
 

@@ -18,6 +18,7 @@ import { registerAuditRoutes } from './routes/audit.ts';
 import { registerOutboxRoutes } from './routes/outbox.ts';
 import { registerReportRoutes } from './routes/report.ts';
 import { registerInboxRoutes } from './routes/inbox.ts';
+import { registerPaymentRoutes } from './routes/payments.ts';
 import { roleGroup } from './roles.ts';
 
 declare module 'fastify' {
@@ -123,6 +124,7 @@ export async function registerOffice(app: FastifyInstance, ctx: Context): Promis
         registerOutboxRoutes(routes, ctx);
       });
       roleGroup(office, 'inbox', (routes) => registerInboxRoutes(routes, ctx));
+      roleGroup(office, 'payments', (routes) => registerPaymentRoutes(routes, ctx));
       roleGroup(office, 'direction', (routes) => registerAuditRoutes(routes, ctx));
     },
     { prefix: OFFICE_BASE },
