@@ -93,13 +93,12 @@ describe('office payments', () => {
       Array.from({ length: 4 }, () => finanzas.post(link, {}, { token })),
     );
     expect(replies.every((r) => r.statusCode === 303)).toBe(true);
-    const { refunds } = (await s.state()) as unknown as { refunds?: unknown[] };
-    const history = JSON.parse((await s.get(`/api/Pagos/historial?guid=${family}`)).body) as {
-      estado?: string;
-      reembolsado?: unknown;
-    }[];
-    expect(JSON.stringify(history)).toMatch(/reembols/i);
-    if (refunds) expect(refunds).toHaveLength(1);
+    const history = JSON.parse(
+      (await s.get(`/api/Pagos/historial?guid=${family}`)).body,
+    ) as PaymentHistoryRecord[];
+    expect(history.find((h) => h.cargo === id)?.estado).toBe('reembolsado');
+    const { refunds } = (await s.state()) as unknown as { refunds: { chargeId: string }[] };
+    expect(refunds.filter((r) => r.chargeId === id)).toHaveLength(1);
     const log = (await (await signedInStaff(s.app, 'direccion')).get('/oficina/registro')).body;
     expect(log.match(/<td>Reembolso<\/td>/g)).toHaveLength(1);
   });
