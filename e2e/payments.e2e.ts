@@ -447,6 +447,7 @@ test('the history lists the payment with a receipt that opens, and saves it', as
   const viewer = receipt.frameLocator('iframe.pdf');
   await expect(viewer.locator('#viewer')).toHaveAttribute('data-pages', '1');
   await expect(viewer.locator('.pdfViewer')).toContainText('Comprobante de pago');
+  await expectAccessible(page, 'payment receipt');
   const download = page.waitForEvent('download');
   await receipt.getByRole('button', { name: 'Compartir o guardar' }).tap();
   expect((await download).suggestedFilename()).toMatch(/^recibo-\d{6}\.pdf$/);
