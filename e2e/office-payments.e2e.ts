@@ -67,6 +67,11 @@ test.describe('office payments', () => {
     await expect(payments.locator('#pcomentarios')).toHaveText('Excursión al museo');
     await expect(payments.locator('.papis li')).toHaveCount(1);
     await payments.locator('.pay').click();
+    // The app asks before it charges.
+    await expect(dialog(page).locator('.app-dialog-text')).toHaveText(
+      '¿Pagar 350 MXN de Excursión al museo con la tarjeta terminación 4444?',
+    );
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(dialog(page).locator('.app-dialog-text')).toHaveText('Pago realizado');
 
     await office.reload();
