@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_REPLACE_DOCUMENT_PATH } from '../server/routes/demo.ts';
+import { readFileSync } from 'node:fs';
+import { DEMO_REPLACE_DOCUMENT_PATH, DEMO_REQUEST_STATUS_PATH } from '../server/routes/demo.ts';
 import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
 
 interface Publication {
@@ -163,5 +164,123 @@ test.describe('what still needs the family', () => {
     await expect(entries).toHaveCount(10);
     await expect(page.locator('.page-current .search-empty')).toBeHidden();
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(top);
+  });
+});
+
+test.describe('keep and pass on, and what became of a request', () => {
+  test('a status the school sets shows in "Mis solicitudes", and its appointment goes into the calendar file', async ({
+    page,
+    school,
+  }) => {
+    await signInMember(page, school);
+    await openScreen(page, 'pages/cita.html?tipo=citas&module=Citas');
+    const form = page.locator('#fmCita');
+    const choice = form.locator('select[name="idDirectorio"]');
+    await expect(choice.locator('option')).not.toHaveCount(1);
+    await choice.selectOption({ index: 1 });
+    // The list shows the name and the post; the school's answer names the person.
+    const person = (await choice.locator('option:checked').textContent())!.trim().split(' (')[0]!;
+    await form.locator('[name="nombre"]').fill('Mariana Torres');
+    await form.locator('[name="email"]').fill('familia1@example.com');
+    await form.locator('[name="alumno"]').fill('Pablo Torres');
+    await form.locator('[name="motivo"]').fill('Revisar calificaciones');
+    await form.locator('.btnEnviar').click();
+    await expect(dialog(page)).toContainText('La cita fue registrada con exito');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+
+    const { appointments } = (await school.state()) as {
+      appointments: Array<{ id: number; usuario: string }>;
+    };
+    const mine = appointments.at(-1)!;
+    expect(mine.usuario).toBe(DEMO.member.user);
+    const setStatus = (fields: Record<string, string>) =>
+      fetch(new URL(DEMO_REQUEST_STATUS_PATH, school.url), {
+        method: 'POST',
+        body: new URLSearchParams({ tipo: 'cita', id: String(mine.id), ...fields }),
+      });
+
+    await page.locator('.page-current .requests-follow').click();
+    const card = page.locator('.page[data-name="solicitudes"] .request-card');
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.request-status')).toHaveText('Estado: Recibida');
+
+    expect((await setStatus({ status: 'en_revision' })).ok).toBe(true);
+    await page.locator('.page-current .gohome').click();
+    await openScreen(page, 'pages/solicitudes.html?tipo=solicitudes&module=Solicitudes');
+    await expect(card.locator('.request-status')).toHaveText('Estado: En revisión');
+
+    expect(
+      (
+        await setStatus({
+          status: 'atendida',
+          answer: 'La esperamos el martes en la dirección.',
+          inicio: '2027-01-12T09:30:00-06:00',
+        })
+      ).ok,
+    ).toBe(true);
+    await page.locator('.page-current .gohome').click();
+    await expect(await menuCount(page, 'Mis solicitudes')).toHaveText('1 pendiente');
+    await openScreen(page, 'pages/solicitudes.html?tipo=solicitudes&module=Solicitudes');
+    await expect(card.locator('.request-status')).toHaveText('Estado: Atendida');
+    await expect(card.locator('.request-answer')).toContainText(
+      'La esperamos el martes en la dirección.',
+    );
+    await expect(card.locator('.request-appointment')).toContainText(person);
+    await expect(await menuCount(page, 'Mis solicitudes')).toBeHidden();
+
+    const download = page.waitForEvent('download');
+    await card.getByRole('button', { name: 'Agregar al calendario' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`cita-${mine.id}.ics`);
+    const text = readFileSync((await file.path())!, 'utf8').replace(/\r\n /g, '');
+    expect(text).toContain('DTSTART:20270112T153000Z');
+    expect(text).toContain(`SUMMARY:Cita con ${person.replace(/,/g, '\\,')}`);
+  });
+
+  test('a document leaves through the share call, once however often it is tapped', async ({
+    page,
+    school,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: Array<{ name: string; type: string; size: number; title: string }> = [];
+      Object.assign(window, { shared });
+      navigator.canShare = () => true;
+      navigator.share = async (data?: ShareData) => {
+        for (const file of data?.files ?? [])
+          shared.push({
+            name: file.name,
+            type: file.type,
+            size: file.size,
+            title: data?.title ?? '',
+          });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      };
+    });
+    const gid = await signInMember(page, school);
+    const circular = (await publications(school, 'circulares', gid)).find(
+      (p) => p.images[0]?.extension === '.pdf',
+    )!;
+    await openScreen(
+      page,
+      `pages/viewerpdf.html?id=${circular.idPublicacion}&tp=circulares&module=Circulares`,
+    );
+    const share = page.locator('.page-current .viewer-share');
+    await expect(share).toBeVisible();
+    await share.click();
+    await share.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          name: circular.images[0]!.url,
+          type: 'application/pdf',
+          size: expect.any(Number),
+          title: circular.titulo,
+        },
+      ]);
+    await page.waitForTimeout(500);
+    expect(
+      await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared),
+    ).toHaveLength(1);
   });
 });

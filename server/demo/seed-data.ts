@@ -99,6 +99,11 @@ export const MEMBER_MODULES: ModuleRecord[] = [
     modulo: 'Documentos',
     icon: 'fa-file-arrow-up',
   },
+  {
+    href: 'pages/solicitudes.html?tipo=solicitudes&module=Solicitudes',
+    modulo: 'Mis solicitudes',
+    icon: 'fa-comments',
+  },
   { href: 'pages/pagos.html?tipo=pagos&module=Pagos', modulo: 'Pagos', icon: 'fa-credit-card' },
   {
     href: 'pages/mispagos.html?tipo=pagos&module=MisPagos',

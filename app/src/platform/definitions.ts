@@ -26,9 +26,29 @@ export interface PushService {
   register(handlers: PushHandlers): void;
 }
 
-/** A document the user keeps: the platform's share sheet on a phone, a download in a browser. */
+/** A document the school serves, by its address. */
+export interface ServedFile {
+  url: string;
+  fileName: string;
+  /** Shown by the share sheet. */
+  title: string;
+}
+
+/** A file made on the phone, such as a calendar entry. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  data: Blob;
+  /** Shown by the share sheet. */
+  title: string;
+}
+
+/** Keeping and passing on files. A cancelled share is no failure. */
 export interface FileSharer {
-  share(file: { url: string; fileName: string; title: string }): Promise<void>;
+  /** A served document: the platform's share sheet; a download where there is none. */
+  share(file: ServedFile): Promise<void>;
+  /** A made file: a download in a browser; on a phone the share sheet, which saves and opens it. */
+  save(file: SharedFile): Promise<void>;
 }
 
 /** The device services, chosen once: the native ones inside the packaged app, else the browser's. */

@@ -1,11 +1,19 @@
 // The one place that chooses the device services: the native ones inside the packaged app,
 // the browser's everywhere else. A plain browser never loads the native bridge's code.
-import type { DeviceServices, ExternalOpener } from './definitions.ts';
+import type { DeviceServices, ExternalOpener, ServedFile, SharedFile } from './definitions.ts';
 import { isNativeApp } from './isNativeApp.ts';
 import { log } from './log.ts';
 import { webServices } from './web.ts';
 
-export type { DeviceServices, ExternalOpener, PushHandlers, PushService } from './definitions.ts';
+export type {
+  DeviceServices,
+  ExternalOpener,
+  FileSharer,
+  PushHandlers,
+  PushService,
+  ServedFile,
+  SharedFile,
+} from './definitions.ts';
 
 let services: Promise<DeviceServices> | undefined;
 
@@ -34,8 +42,13 @@ export const inapp: ExternalOpener = {
 };
 
 /** Hands a document to the platform: the share sheet on a phone, a download in a browser. */
-export async function shareFile(file: { url: string; fileName: string; title: string }) {
+export async function shareFile(file: ServedFile) {
   return (await deviceServices()).files.share(file);
+}
+
+/** Keeps a file made on the phone: a download in a browser, the share sheet on a phone. */
+export async function saveFile(file: SharedFile) {
+  return (await deviceServices()).files.save(file);
 }
 
 /** The platform's own simple alert, outside the app's dialogs. */

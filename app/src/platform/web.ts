@@ -7,7 +7,10 @@ import {
   type DeviceServices,
   type ExternalOpener,
   type FileSharer,
+  type ServedFile,
+  type SharedFile,
 } from './definitions.ts';
+import { log } from './log.ts';
 
 export const browserBackButton: BackButton = {
   takeOver() {
@@ -36,19 +39,52 @@ export const browserOpener: ExternalOpener = {
 
 export const browserPush = unavailablePush('push registration not available in this browser');
 
-/** A browser saves the file as a download under its own name. */
-export const browserFiles: FileSharer = {
-  share({ url, fileName }) {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    return Promise.resolve();
-  },
-};
+function downloadFrom(url: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/** The browser's own share sheet, where it has one that takes files; false where it has none. */
+async function webShare(file: File, title: string): Promise<boolean> {
+  if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) {
+    return false;
+  }
+  try {
+    await navigator.share({ files: [file], title });
+  } catch (error) {
+    // Closing the share sheet rejects too; only other failures are worth a line.
+    if ((error as { name?: string }).name !== 'AbortError') log('share', error);
+  }
+  return true;
+}
+
+async function shareServed({ url, fileName, title }: ServedFile): Promise<void> {
+  if (typeof navigator.canShare === 'function') {
+    const reply = await fetch(url).catch(() => undefined);
+    if (reply?.ok) {
+      const data = await reply.blob();
+      if (await webShare(new File([data], fileName, { type: data.type }), title)) return;
+    }
+  }
+  // Without a share sheet the browser saves the file as a download under its own name.
+  downloadFrom(url, fileName);
+}
+
+function saveMade(file: SharedFile): Promise<void> {
+  const url = URL.createObjectURL(file.data);
+  downloadFrom(url, file.name);
+  // The download has taken the address by the next task.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+  return Promise.resolve();
+}
+
+export const browserFiles: FileSharer = { share: shareServed, save: saveMade };
 
 export const webServices: DeviceServices = {
   backButton: browserBackButton,

@@ -60,6 +60,7 @@ const PLACEHOLDER = '<div class="photo-placeholder" role="status">Cargando...</d
 export function makePhotoBrowser(
   photos: readonly Photo[],
   theme: 'dark' | 'light' = 'dark',
+  share?: (photo: Photo) => void,
 ): PhotoBrowser {
   const sizes: Array<{ w: number; h: number } | undefined> = photos.map(() => undefined);
   let lightbox: InstanceType<Awaited<ReturnType<typeof photoSwipe>>> | undefined;
@@ -94,6 +95,20 @@ export function makePhotoBrowser(
           });
           // Each picture's caption under it, as plain text.
           shown.on('uiRegister', () => {
+            if (share) {
+              shown.ui?.registerElement({
+                name: 'share',
+                ariaLabel: 'Compartir',
+                title: 'Compartir',
+                order: 8,
+                isButton: true,
+                html: '<i class="fa fa-share-nodes" aria-hidden="true"></i>',
+                onClick: (_event, _element, pswp) => {
+                  const photo = photos[pswp.currIndex];
+                  if (photo) share(photo);
+                },
+              });
+            }
             shown.ui?.registerElement({
               name: 'caption',
               className: 'photo-caption',

@@ -30,7 +30,11 @@ export interface UiShell {
   closeMenuPanel(): void;
   readForm(formId: string): FormRecord;
   fillForm(formId: string, record: Record<string, unknown>): void;
-  makePhotoBrowser(photos: readonly Photo[], theme?: 'dark' | 'light'): PhotoBrowser;
+  makePhotoBrowser(
+    photos: readonly Photo[],
+    theme?: 'dark' | 'light',
+    share?: (photo: Photo) => void,
+  ): PhotoBrowser;
   closeLoginScreen(): void;
   readonly isTablet: boolean;
 }

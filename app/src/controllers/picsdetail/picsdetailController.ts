@@ -1,4 +1,7 @@
 import * as api from '../../api/index.ts';
+import { oneAtATime } from '../../shell/oneAtATime.ts';
+import type { Photo } from '../../shell/photoBrowser.ts';
+import { shareContent } from '../shared/share.ts';
 import { app } from '../../app/globals.ts';
 import { sessionId } from '../../session/session.ts';
 import { pageAddress, withQuery } from '../../utils/pageAddress.ts';
@@ -34,6 +37,7 @@ export function init(query: PageQuery): void {
       const photoBrowser = apcopy.ui.makePhotoBrowser(
         shown.map((item) => ({ url: item.url, caption: item.caption })),
         'dark',
+        oneAtATime((photo: Photo) => shareContent(photo.url, photo.caption || reply.value.titulo)),
       );
       void apcopy.template.render({
         s: '.pics ul',

@@ -13,7 +13,8 @@ import { prepareComment, updateComment } from './commentForm.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { refreshMenuCounts } from '../../frame/menuCounts.ts';
-import { hideActions, restoreActions, showProof } from './actions.ts';
+import { hideActions, offerShare, restoreActions, showProof } from './actions.ts';
+import { fileNameOf, shareContent } from '../shared/share.ts';
 import { forgetDraft, keepDraft, takeDraft } from '../../session/drafts.ts';
 import '../../styles/viewer.css';
 
@@ -93,6 +94,8 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
     );
     const { frame } = page();
     if (frame) frame.src = viewerAddress(q.page ?? '');
+    const file = q.page;
+    if (file) offerShare(oneAtATime(() => shareContent(file, fileNameOf(file))));
     return;
   }
 
@@ -120,10 +123,14 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
       show(elements.viewer, true);
       show(elements.frame, true);
       const frame = elements.frame;
+      // The share control passes on the document shown now.
+      let shownUrl = first.url;
       if (frame) frame.src = viewerAddress(first.url);
       showAttachments(attachmentEntries(getmultimedia(publication, tp)), first.url, (url) => {
+        shownUrl = url;
         if (frame) frame.src = viewerAddress(url);
       });
+      offerShare(oneAtATime(() => shareContent(shownUrl, publication.titulo ?? '')));
     } else if (publication.texto) {
       if (needsReceipt(tp)) askReceipt(viewerPage);
       ownvisit(id, false, tp, viewerPage);
