@@ -4,6 +4,7 @@ import { json, noReply } from '../testing/fakeServer.ts';
 import { templateNamed } from '../render/templates.ts';
 import { inapp } from '../platform/index.ts';
 import { getParameterByName, initmenu, printmenu } from './menu.ts';
+import { refreshMenuCounts } from './menuCounts.ts';
 
 describe('getParameterByName', () => {
   it.each([
@@ -166,5 +167,40 @@ describe('initmenu', () => {
       text: 'Espere un momento cargando menu..',
     });
     expect(labels()).toHaveLength(4);
+  });
+});
+
+describe('counts on the entries', () => {
+  const badge = (i: number) => items()[i]!.querySelector<HTMLElement>('.menu-count')!;
+
+  it('shows the count the server gives, and an older reply that comes last changes nothing', async () => {
+    printmenu([{ ...MODULES[0]!, pendientes: 2 }, MODULES[1]!]);
+    await settle();
+    expect([badge(0).hidden, badge(0).textContent]).toEqual([false, '2 pendientes']);
+    expect(badge(1).hidden).toBe(true);
+
+    const answers: Array<(count: number) => void> = [];
+    h.server.on(
+      'GET',
+      'LoginManager/',
+      () =>
+        new Promise((resolve) =>
+          answers.push((count) => resolve(json([{ ...MODULES[0]!, pendientes: count }]))),
+        ),
+    );
+    refreshMenuCounts();
+    refreshMenuCounts();
+    await settle();
+    answers[1]!(1);
+    await settle();
+    answers[0]!(5);
+    await settle();
+    expect([badge(0).hidden, badge(0).textContent]).toEqual([false, '1 pendiente']);
+
+    refreshMenuCounts();
+    await settle();
+    answers[2]!(0);
+    await settle();
+    expect(badge(0).hidden).toBe(true);
   });
 });

@@ -72,6 +72,7 @@ describe('gallery', () => {
         { url: BASE + 'tres.jpeg', caption: 'Público' },
       ],
       'dark',
+      expect.any(Function),
     );
     items()[2]!.click();
     expect(opened).toHaveBeenCalledExactlyOnceWith(2);

@@ -11,6 +11,7 @@ import {
 import { json } from '../../testing/fakeServer.ts';
 import { pageAddress } from '../../utils/pageAddress.ts';
 import * as viewerpdf from './viewerpdfController.ts';
+import { longDateTimeText } from '../../utils/dates.ts';
 
 type Reply = Parameters<Harness['server']['on']>[2];
 
@@ -222,7 +223,10 @@ describe('read receipt', () => {
     await confirmReceipt();
     expect(sent('track/read')).toHaveLength(2);
     expect(flag()).toBe('');
-    expect($('.content-viewer').style.height).toBe('100%');
+    // The receipt bar gives way to the document's share control.
+    expect($('.dvbntre').hidden).toBe(true);
+    expect($('.viewer-actions').hidden).toBe(false);
+    expect($('.content-viewer').style.height).toBe('79%');
   });
 
   it('sends one receipt for taps made while it is under way', async () => {
@@ -372,5 +376,35 @@ describe('comment', () => {
     $('.btnenviarcmts').click();
     await settle();
     expect(sent('track/setcmd').map((r) => r.query.get('cmd'))).toEqual(['Duda sobre la circular']);
+  });
+});
+
+describe('proof of reading', () => {
+  const CONFIRMED = '2026-12-03T15:14:00.000Z';
+  const proof = () => $('.receipt-proof');
+
+  it.each([
+    ['a notice confirmed before', json(true), true],
+    ['a notice confirmed now', json(false), false],
+  ])('%s shows when this account confirmed it', async (_case, visit, before) => {
+    start([WITH_TEXT], visit);
+    h.server.on('GET', 'track/receipt', json({ confirmado: CONFIRMED, version: 'v1' }));
+    await openViewer({ id: '2', tp: 'reglamentos' });
+    if (!before) {
+      expect(sent('track/receipt')).toHaveLength(0);
+      await confirmReceipt();
+    }
+    await settle();
+    expect(sent('track/receipt')[0]!.query.toString()).toBe(`id=2&gid=${GID}`);
+    expect(proof().hidden).toBe(false);
+    expect(proof().textContent).toBe(`Confirmado el ${longDateTimeText(new Date(CONFIRMED))}`);
+  });
+
+  it('shows nothing when the server holds no receipt of the version shown', async () => {
+    start([WITH_TEXT], json(true));
+    h.server.on('GET', 'track/receipt', json(null));
+    await openViewer({ id: '2', tp: 'reglamentos' });
+    await settle();
+    expect(proof().hidden).toBe(true);
   });
 });
