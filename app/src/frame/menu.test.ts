@@ -174,7 +174,7 @@ describe('counts on the entries', () => {
   const badge = (i: number) => items()[i]!.querySelector<HTMLElement>('.menu-count')!;
 
   it('shows the count the server gives, and an older reply that comes last changes nothing', async () => {
-    printmenu([{ ...MODULES[0]!, pendientes: 2 }, MODULES[1]!]);
+    printmenu([{ ...MODULES[0]!, pendientes: 2 } as (typeof MODULES)[number], MODULES[1]!]);
     await settle();
     expect([badge(0).hidden, badge(0).textContent]).toEqual([false, '2 pendientes']);
     expect(badge(1).hidden).toBe(true);
