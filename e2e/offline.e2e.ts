@@ -66,7 +66,8 @@ test.describe('a failed request and the session', () => {
     await page.waitForLoadState('networkidle');
     await openScreen(page, 'pages/mantenimiento.html?tipo=mantenimiento&module=Mantenimiento');
     await expect(page.locator('.page[data-name="mantenimiento"]')).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    // The title comes with the screen's session check, which runs after its controls are bound.
+    await expect(page.locator('.page[data-name="mantenimiento"] .titleapp')).not.toBeEmpty();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#images').click();
     await (

@@ -35,6 +35,8 @@ async function openSettled(page: Page, address: string, name: string): Promise<v
   await page.waitForLoadState('networkidle');
   await openScreen(page, address);
   await expect(page.locator(`.page[data-name="${name}"]`)).toBeVisible();
+  // The title comes with the screen's session check, which runs after its controls are bound.
+  await expect(page.locator(`.page[data-name="${name}"] .titleapp`)).not.toBeEmpty();
 }
 
 /** Picks one file through the platform chooser's file input. */
