@@ -413,6 +413,8 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX pending_payments_office_key ON pending_payments(office_key, user_id)
     WHERE office_key IS NOT NULL;
   `,
+  // Family accounts the office deactivated (or whose self-registration it refused) sign in no more.
+  `ALTER TABLE users ADD COLUMN deactivated_at TEXT;`,
 ];
 
 export function openDatabase(file: string): Db {

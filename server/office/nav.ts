@@ -9,6 +9,7 @@ const SECTIONS: { href: string; label: string; group: RouteGroup }[] = [
   { href: `${OFFICE_BASE}/publicaciones`, label: 'Publicaciones', group: 'publish' },
   { href: `${OFFICE_BASE}/bandeja`, label: 'Bandeja', group: 'inbox' },
   { href: `${OFFICE_BASE}/pagos`, label: 'Pagos', group: 'payments' },
+  { href: `${OFFICE_BASE}/familias`, label: 'Familias', group: 'direction' },
   { href: `${OFFICE_BASE}/salida`, label: 'Bandeja de salida', group: 'publish' },
   { href: `${OFFICE_BASE}/registro`, label: 'Registro de acciones', group: 'direction' },
 ];

@@ -95,6 +95,11 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; roles: string[] }[] = [
   { method: 'POST', url: '/oficina/pagos/cuotas', roles: ['direccion', 'finanzas'] },
   { method: 'POST', url: '/oficina/pagos/pago/1/reembolsar', roles: ['direccion', 'finanzas'] },
   { method: 'GET', url: '/oficina/registro', roles: ['direccion'] },
+  { method: 'GET', url: '/oficina/familias', roles: ['direccion'] },
+  { method: 'POST', url: '/oficina/familias', roles: ['direccion'] },
+  { method: 'POST', url: '/oficina/familias/2/desactivar', roles: ['direccion'] },
+  { method: 'GET', url: '/oficina/registros', roles: ['direccion'] },
+  { method: 'POST', url: '/oficina/registros/2/aprobar', roles: ['direccion'] },
 ];
 
 describe('roles', () => {

@@ -22,6 +22,7 @@ beforeAll(async () => {
   finanzas = await signedInStaff(s.app, 'finanzas');
   // familia2 owes nothing at first.
   family = await s.signIn('familia2');
+  await s.post(`/api/LoginManager/Acceptprivacy?g=${family}`);
   familyId = /<option value="(\d+)">[^<]*\(familia2\)/.exec(
     (await finanzas.get('/oficina/pagos')).body,
   )![1]!;

@@ -19,6 +19,7 @@ import { registerOutboxRoutes } from './routes/outbox.ts';
 import { registerReportRoutes } from './routes/report.ts';
 import { registerInboxRoutes } from './routes/inbox.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerFamilyRoutes } from './routes/families.ts';
 import { roleGroup } from './roles.ts';
 
 declare module 'fastify' {
@@ -125,7 +126,10 @@ export async function registerOffice(app: FastifyInstance, ctx: Context): Promis
       });
       roleGroup(office, 'inbox', (routes) => registerInboxRoutes(routes, ctx));
       roleGroup(office, 'payments', (routes) => registerPaymentRoutes(routes, ctx));
-      roleGroup(office, 'direction', (routes) => registerAuditRoutes(routes, ctx));
+      roleGroup(office, 'direction', (routes) => {
+        registerAuditRoutes(routes, ctx);
+        registerFamilyRoutes(routes, ctx);
+      });
     },
     { prefix: OFFICE_BASE },
   );

@@ -65,7 +65,9 @@ async function checkCredentials(
     return undefined;
   const user = usuario
     ? (ctx.db
-        .prepare('SELECT id, password_hash, is_guest FROM users WHERE usuario = ?')
+        .prepare(
+          'SELECT id, password_hash, is_guest FROM users WHERE usuario = ? AND deactivated_at IS NULL',
+        )
         .get(usuario) as UserRow | undefined)
     : undefined;
   const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH, ctx.hashing);

@@ -1,0 +1,71 @@
+import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
+import { test, expect, NEWCOMER, signInByApi, type School } from './fixtures.ts';
+
+async function staffWindow(browser: Browser, school: School, usuario: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'es-MX',
+    baseURL: school.url,
+  });
+  const office = await context.newPage();
+  await office.goto('/oficina/entrar');
+  await office.getByLabel('Usuario').fill(usuario);
+  await office.getByLabel('Contraseña').fill('oficina123');
+  await office.getByRole('button', { name: 'Entrar' }).click();
+  await expect(office.getByRole('heading', { level: 1, name: 'Inicio' })).toBeVisible();
+  return office;
+}
+
+const menuLabels = (page: Page) => page.locator('.listMain li a .menu-label');
+
+test('a self-registration with an enrolment number the school does not know reads guest content until the office approves it', async ({
+  page,
+  browser,
+  school,
+}) => {
+  const registered = await fetch(`${school.url}api/Usuario`, {
+    method: 'POST',
+    body: new URLSearchParams({ privacidad: 'true', ...NEWCOMER, matricula: 'QM-7777' }),
+  });
+  expect(registered.ok).toBe(true);
+  await signInByApi(page, school, NEWCOMER.usuario, NEWCOMER.password);
+  await expect(menuLabels(page).first()).toBeAttached();
+  await expect(menuLabels(page).filter({ hasText: /^Avisos$/ })).toHaveCount(0);
+  await expect(menuLabels(page).filter({ hasText: /^Noticias$/ })).toHaveCount(1);
+
+  const office = await staffWindow(browser, school, 'direccion');
+  await office.getByRole('navigation').getByRole('link', { name: 'Familias' }).click();
+  await expect(office.getByRole('row').filter({ hasText: NEWCOMER.usuario })).toContainText(
+    'Por confirmar',
+  );
+  await expectAccessible(office, 'the families page');
+  await office.getByRole('link', { name: 'Registros por confirmar' }).click();
+  await expectAccessible(office, 'the registrations waiting');
+  await office.getByLabel(`Matrícula de la familia de ${NEWCOMER.usuario}`).fill('QM-1010');
+  await office.getByRole('button', { name: `Aprobar ${NEWCOMER.usuario}` }).click();
+  await expect(office.getByRole('status')).toContainText(`Aprobada la cuenta ${NEWCOMER.usuario}`);
+
+  await page.reload();
+  await expect(menuLabels(page).filter({ hasText: /^Avisos$/ })).toHaveCount(1);
+});
+
+test('direction creates a family account whose temporary password is shown once', async ({
+  browser,
+  school,
+}) => {
+  const office = await staffWindow(browser, school, 'direccion');
+  await office.goto('/oficina/familias');
+  await office.getByLabel('Usuario').fill('familia9');
+  await office.getByLabel('Nombre').fill('Rosa');
+  await office.getByLabel('Apellidos').fill('Núñez');
+  await office.getByLabel('Correo del tutor').fill('rosa@correo.mx');
+  await office.getByRole('button', { name: 'Crear cuenta' }).click();
+  const password = (await office.locator('.secret code').textContent())!;
+  await expectAccessible(office, 'a temporary password');
+  const reply = await fetch(`${school.url}api/LoginManager`, {
+    method: 'POST',
+    body: new URLSearchParams({ usuario: 'familia9', token: '', password, device: '2' }),
+  });
+  expect(reply.status).toBe(200);
+});
