@@ -59,3 +59,18 @@ it.each([
   await settle();
   expect(shown).toHaveBeenCalledTimes(calls);
 });
+
+it('shows the form at once, with no animation, to whoever asks for less motion', async () => {
+  loadStartDocument();
+  const animate = vi.spyOn(Element.prototype, 'animate');
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+  );
+  const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
+  Object.defineProperty(page.querySelector('.home-logo')!, 'complete', { value: false });
+  const shown = vi.fn();
+  runIntro(page, shown);
+  expect(animate).not.toHaveBeenCalled();
+  expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
+  expect(shown).toHaveBeenCalledTimes(1);
+});

@@ -8,6 +8,12 @@ export function runIntro(page: HTMLElement, onShown?: () => void): void {
   const logo = page.querySelector<HTMLImageElement>('.home-logo');
   const form = page.querySelector<HTMLElement>('#fmLogin');
   if (!logo || !form) return;
+  // Whoever asks for less motion gets the form at once, the logo already in its place.
+  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+    settleAtOnce(page, logo, form);
+    onShown?.();
+    return;
+  }
   const start = () =>
     void animate(page, logo, form).then(onShown, (error: unknown) =>
       log('sign-in entrance cut short', error),
@@ -20,6 +26,15 @@ export function runIntro(page: HTMLElement, onShown?: () => void): void {
     logo.addEventListener('load', start, { once: true });
     logo.addEventListener('error', start, { once: true });
   }
+}
+
+function settleAtOnce(page: HTMLElement, logo: HTMLElement, form: HTMLElement): void {
+  logo.style.opacity = '1';
+  logo.style.top = `${INTRO.logoTopPx}px`;
+  logo.style.transform = 'translate(-50%, 0)';
+  form.style.opacity = '1';
+  form.classList.add('intro-done');
+  page.classList.add('intro-done');
 }
 
 async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement): Promise<void> {

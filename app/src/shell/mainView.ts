@@ -2,6 +2,7 @@ import { log } from '../platform/log.ts';
 import { parsePageQuery, splitAddress } from '../utils/pageQuery.ts';
 import { raisePageInitializing } from './pageEvents.ts';
 import { firstPagesOpened, pageOpened } from './pageOpening.ts';
+import { focusPageHeading } from './pageHeading.ts';
 
 type LayoutLoader = () => Promise<string>;
 
@@ -90,7 +91,9 @@ export class MainView {
     pageOpened();
     if (page.dataset.name === 'home') this.onHomeBuilt(page);
     history.pushState({ page: address }, '', window.location.href);
-    raisePageInitializing({ name: page.dataset.name, query: parsePageQuery(address), page });
+    const query = parsePageQuery(address);
+    raisePageInitializing({ name: page.dataset.name, query, page });
     page.classList.add('page-current');
+    focusPageHeading(page, query);
   }
 }

@@ -176,11 +176,13 @@ export function hideLayer(element: HTMLElement): void {
   else focusCurrentPage();
 }
 
+/** Back on the page, the focus lands on its heading (or the page itself, without one). */
 function focusCurrentPage(): void {
   const page = document.querySelector<HTMLElement>('#mainView .page-current');
   if (!page) return;
-  if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
-  page.focus();
+  const target = page.querySelector<HTMLElement>('h1') ?? page;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus();
 }
 
 export function isLayerShown(element: HTMLElement): boolean {
