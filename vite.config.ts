@@ -5,6 +5,7 @@ import { androidPush } from './scripts/vite/android-push.ts';
 import { contentPolicy } from './scripts/vite/csp.ts';
 import { OLDEST_PLATFORMS } from './capacitor.config.ts';
 import { iconSubset } from './scripts/vite/icons.ts';
+import { inlineEntryStyles } from './scripts/vite/inline-css.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
 
@@ -20,14 +21,16 @@ export default defineConfig({
     androidPush(),
     contentPolicy(),
     iconSubset(appRoot),
+    inlineEntryStyles(),
   ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: [`chrome${OLDEST_PLATFORMS.androidWebView}`, `safari${OLDEST_PLATFORMS.ios}`],
     rollupOptions: { input: ['index.html', 'update-webview.html'] },
-    // Screens load on demand; preloading their dependencies would cost the start-up more than it saves.
-    modulePreload: false,
+    // A screen's chunk and the chunks it imports are fetched side by side when it is
+    // asked for, not one after another; the WebViews all know modulepreload.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 });

@@ -9,6 +9,7 @@ import { bindCardRegistration } from './payments/cardRegistration.ts';
 import { onDeviceReady } from './platform/deviceReady.ts';
 import { startDevice } from './startup/device.ts';
 import { loadIcons, warmRoad } from './startup/warmRoad.ts';
+import { startReturning } from './startup/returning.ts';
 import * as noticias from './controllers/noticias/noticiasController.ts';
 import * as viewerpdf from './controllers/viewerpdf/viewerpdfController.ts';
 import * as vision from './controllers/vision/visionController.ts';
@@ -16,6 +17,8 @@ import * as vision from './controllers/vision/visionController.ts';
 // 1. Globals, then the device-ready listener; nothing below waits for it.
 defineGlobals();
 onDeviceReady(startDevice);
+// A stored session: the welcome screen's requests and code are on their way from here.
+startReturning();
 
 // 3. The start-up controllers exist with the start document.
 const router = createRouter({ noticias, viewerpdf, vision });

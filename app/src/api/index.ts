@@ -8,3 +8,4 @@ export * from './school.ts';
 export * from './payments.ts';
 export { failureMessage, type Outcome, type RequestFailure } from './sendRequest.ts';
 export * from './pending.ts';
+export { askAhead } from './ahead.ts';

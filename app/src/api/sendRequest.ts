@@ -1,4 +1,5 @@
-import { transport, type NoReply, type WireReply, type WireRequest } from './transport.ts';
+import { wire } from './ahead.ts';
+import type { NoReply, WireReply, WireRequest } from './transport.ts';
 
 /** Why a request failed: the status (0 for no reply) and, for JSON errors, the body. */
 export interface RequestFailure {
@@ -34,7 +35,7 @@ export function parseJson(text: string): { ok: true; value: unknown } | { ok: fa
 
 /** Text mode: the success value is the reply body, unchanged. */
 export async function sendText(request: WireRequest): Promise<Outcome<string>> {
-  const reply = await transport()(request);
+  const reply = await wire(request);
   if (reply.status === 0) return unanswered(reply);
   if (reply.status >= 200 && reply.status <= 299) return success(reply.text);
   return failure(reply.status);
@@ -45,7 +46,7 @@ export async function sendText(request: WireRequest): Promise<Outcome<string>> {
  * that does not decode is a failure. A JSON error body travels with the failure.
  */
 export async function sendDecoded(request: WireRequest): Promise<Outcome<unknown>> {
-  const reply = await transport()(request);
+  const reply = await wire(request);
   if (reply.status === 0) return unanswered(reply);
   const json = isJsonType(reply.contentType);
   if (reply.status >= 200 && reply.status <= 299) {

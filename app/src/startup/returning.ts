@@ -1,0 +1,31 @@
+import * as api from '../api/index.ts';
+import { log } from '../platform/log.ts';
+import { templateNamed } from '../render/templates.ts';
+import { onDemandController } from '../router/controllers.ts';
+import { sessionId, validLocalStorage } from '../session/session.ts';
+import { preloadLayout } from '../shell/mainView.ts';
+import { loadIcons } from './warmRoad.ts';
+
+/**
+ * With a session stored the sign-in page goes straight on to the welcome screen: its
+ * requests leave now, in the order the screen sends them, and the code, layout and
+ * templates it needs are fetched side by side instead of each after the one before.
+ */
+export function startReturning(): void {
+  const gid = sessionId();
+  if (!validLocalStorage(gid)) return;
+  api.askAhead(() => api.isLogin(gid));
+  api.askAhead(() => api.welcomeBackground());
+  api.askAhead(() => api.hasAcceptedPrivacy(gid));
+  const steps: Array<Promise<unknown>> = [
+    ...['home', 'welcome'].map((name) => onDemandController(name)),
+    preloadLayout('welcome.html'),
+    ...['toolbar', 'itemmenu'].map((name) => templateNamed(name)),
+    loadIcons(),
+  ];
+  void Promise.allSettled(steps).then((outcomes) => {
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') log('not fetched ahead', outcome.reason);
+    }
+  });
+}

@@ -1,0 +1,159 @@
+// A returning family: the app opened with a session stored and its code already in the
+// browser's cache, until the welcome screen is usable (title, welcome picture drawn, menu
+// filled), against a static floor page of the same screen (title bar, the same picture,
+// no script) from the same server. Runs interleaved, at 4x CPU on loopback and at 6x CPU
+// on a slow 4G link. Alone: npx tsx scripts/bench/returning.ts
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
+import { demoServer, launch, median, memberSession, phoneContext } from './browser.ts';
+
+export const RETURNING_RUNS = 10;
+
+export interface Profile {
+  name: string;
+  cpu: number;
+  /** Round trip in ms and bytes per second down and up; none on loopback. */
+  network?: { latency: number; down: number; up: number };
+}
+
+// Lighthouse's mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+export const PROFILES: Profile[] = [
+  { name: '4x CPU', cpu: 4 },
+  {
+    name: '6x CPU, slow 4G',
+    cpu: 6,
+    network: { latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 },
+  },
+];
+
+export interface ReturningFigures {
+  profile: string;
+  appMs: number;
+  floorMs: number;
+}
+
+const floorPage = (picture: string, title: string) => `<!doctype html>
+<html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>The Quillmere</title><style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8;display:flex;flex-direction:column;height:100vh}
+header{display:flex;justify-content:space-between;align-items:center;height:56px;padding:0 16px;background:#1f3a5f;color:#fff}
+main{flex:1;overflow:hidden}img{width:100%;height:100%;object-fit:cover;display:block}
+footer{height:56px;background:#fff;border-top:1px solid #dde2e8}
+</style></head><body><header><span>&#9776;</span><span class="titleapp">${title}</span></header>
+<main><img class="welcome-image" src="${picture}" alt="Bienvenidos"></main><footer></footer></body></html>`;
+
+// Runs in the page before its scripts: notes the first moment the screen is usable.
+// A text, not a function: the bench's compiler would add helpers the page lacks.
+const WATCH_USABLE = `(() => {
+  const floor = location.pathname.endsWith('floor-welcome.html');
+  const usable = () => {
+    const page = floor ? document : document.querySelector('.page-current[data-name="welcome"]');
+    if (!page) return false;
+    const picture = page.querySelector('.welcome-image');
+    const title = (page.querySelector('.titleapp')?.textContent ?? '').trim();
+    const menu = floor || document.querySelectorAll('.listMain li').length > 0;
+    return Boolean(picture && picture.complete && picture.naturalWidth > 0 && title && menu);
+  };
+  const check = () => {
+    if (window.usableAt === undefined && usable()) window.usableAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true, childList: true, attributes: true, characterData: true,
+  });
+  document.addEventListener('load', check, true);
+})();`;
+
+async function throttle(page: Page, profile: Profile): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latency,
+      downloadThroughput: profile.network.down,
+      uploadThroughput: profile.network.up,
+    });
+  }
+}
+
+async function usableAt(context: BrowserContext, url: string, profile: Profile): Promise<number> {
+  const page = await context.newPage();
+  await throttle(page, profile);
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { usableAt?: number }).usableAt,
+    undefined,
+    { timeout: 60_000, polling: 200 },
+  );
+  const at = (await handle.jsonValue()) as number;
+  await page.close();
+  return at;
+}
+
+export async function benchReturning(
+  browser: Browser,
+  appDir = join(process.cwd(), 'dist'),
+): Promise<ReturningFigures[]> {
+  // The app's files and, beside them, the floor page, all served by the demo server.
+  const served = mkdtempSync(join(tmpdir(), 'quillmere-returning-'));
+  cpSync(appDir, served, { recursive: true });
+  const server = await demoServer(served);
+  try {
+    const gid = await memberSession(server.url);
+    const api = (path: string, query: string) =>
+      fetch(new URL(`${SERVER_LAYOUT.api.slice(1)}${path}?${query}`, server.url), {
+        method: path === API_PATHS.background ? 'GET' : 'POST',
+      }).then((reply) => reply.json() as Promise<Record<string, unknown>>);
+    const settings = await api(API_PATHS.getCredential, `gd=${gid}`);
+    const background = await api(API_PATHS.background, '');
+    const picture = new URL(`publicaciones/${String(background.url)}`, server.url).href;
+    writeFileSync(
+      join(served, 'floor-welcome.html'),
+      floorPage(picture, String(settings.nombreNav)),
+    );
+
+    const context = await phoneContext(browser);
+    await context.addInitScript(
+      ([id, kept]) => {
+        localStorage.setItem('gid', id!);
+        localStorage.setItem('isinv', 'false');
+        localStorage.setItem('settings', kept!);
+      },
+      [gid, JSON.stringify({ ...settings, clientID: '', secretID: '' })],
+    );
+    const floorUrl = new URL('floor-welcome.html', server.appUrl).href;
+    await context.addInitScript({ content: WATCH_USABLE });
+    // One visit of each first: the app's code and the picture are in the cache after it.
+    const figures: ReturningFigures[] = [];
+    for (const profile of PROFILES) {
+      const app: number[] = [];
+      const floor: number[] = [];
+      await usableAt(context, server.appUrl, PROFILES[0]!);
+      for (let run = 0; run < RETURNING_RUNS; run++) {
+        app.push(await usableAt(context, server.appUrl, profile));
+        floor.push(await usableAt(context, floorUrl, profile));
+      }
+      figures.push({ profile: profile.name, appMs: median(app), floorMs: median(floor) });
+    }
+    await context.close();
+    return figures;
+  } finally {
+    await server.close();
+    rmSync(served, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const browser = await launch();
+  try {
+    console.log(JSON.stringify(await benchReturning(browser), null, 2));
+  } finally {
+    await browser.close();
+  }
+}
