@@ -13,6 +13,8 @@ export interface SettingsRecord {
   webPrincipal?: string;
   clientID?: string;
   secretID?: string;
+  /** The signed-in member's own name and e-mail, for forms that ask for them; not for guests. */
+  cuenta?: { nombre: string; email: string };
 }
 
 /** One side-menu module of `LoginManager/`. */

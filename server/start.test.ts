@@ -55,6 +55,8 @@ describe('the interface, request by request', () => {
           plecasVis: true,
           barraVis: true,
           telefono: '5512345678',
+          // The member's own name and e-mail, which the app's forms offer.
+          cuenta: { nombre: 'Mariana Torres Ruiz', email: 'familia1@example.com' },
         });
         // Credentials the app never uses are not handed out.
         expect(Object.keys(b as object)).not.toContain('clientID');
@@ -237,6 +239,11 @@ describe('stored sessions', () => {
 
   it('of the guest account end after a shorter idle time than members', async () => {
     const guest = await s.signIn('invita', 'qm2026');
+    // The shared guest account has no name or e-mail of its own to give.
+    const settings = JSON.parse(
+      (await s.post(`/api/LoginManager/GetCredential?gd=${guest}`)).body,
+    ) as Record<string, unknown>;
+    expect(settings).not.toHaveProperty('cuenta');
     s.clock.now += 12 * 60 * 60 * 1000 + 1;
     expect((await s.post(`/api/LoginManager/isLogin?islog=${guest}`)).body).toBe('false');
     expect((await s.post(`/api/LoginManager/isLogin?islog=${sid}`)).body).toBe('true');

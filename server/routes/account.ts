@@ -232,7 +232,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post(apiRoute(API_PATHS.getCredential), async (request, reply) => {
-    requireSession(ctx, queryValue(request, 'gd'));
+    const user = requireSession(ctx, queryValue(request, 'gd'));
     const row = ctx.db.prepare('SELECT record FROM school_settings WHERE id = 1').get() as
       { record: string } | undefined;
     const settings: SettingsRecord = row
@@ -241,6 +241,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     // The app empties these two before keeping the record: they are not sent at all.
     delete settings.clientID;
     delete settings.secretID;
+    if (!user.isGuest) {
+      const account = ctx.db
+        .prepare('SELECT nombre, apellido, email FROM users WHERE id = ?')
+        .get(user.userId) as { nombre: string; apellido: string; email: string | null } | undefined;
+      if (account) {
+        settings.cuenta = {
+          nombre: `${account.nombre} ${account.apellido}`.trim(),
+          email: account.email ?? '',
+        };
+      }
+    }
     return sendJson(reply, settings);
   });
 

@@ -27,7 +27,13 @@ export function sessionId(): string {
  * stay through every sign-out (see `KEYS.paymentAttempts`).
  */
 export function clearSession(): void {
-  const keys = [KEYS.gid, KEYS.isinv, KEYS.settings, ...Object.values(GATEWAY_STORE_KEYS)];
+  const keys = [
+    KEYS.gid,
+    KEYS.isinv,
+    KEYS.settings,
+    KEYS.guestEmail,
+    ...Object.values(GATEWAY_STORE_KEYS),
+  ];
   for (const key of keys) store().setItem(key, '');
 }
 
@@ -70,7 +76,9 @@ export function closeSs(): void {
   void api.postClose(gid).then((reply) => {
     if (reply.ok) {
       // The gateway client's entries stay on this path.
-      for (const key of [KEYS.gid, KEYS.isinv, KEYS.settings]) store().setItem(key, '');
+      for (const key of [KEYS.gid, KEYS.isinv, KEYS.settings, KEYS.guestEmail]) {
+        store().setItem(key, '');
+      }
       app().ui.closeMenuPanel();
       app().ui.openPage(START_DOCUMENT);
       return;

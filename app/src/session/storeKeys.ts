@@ -5,6 +5,8 @@ export const KEYS = {
   settings: 'settings',
   token: 'token',
   readText: 'readText',
+  /** The e-mail a guest gave at the guest entry, offered again by the forms that ask for one. */
+  guestEmail: 'correoInvitado',
   /**
    * Card payments not yet settled (JSON list): written before the charge leaves, dropped once
    * definitely declined or recorded. Outlives sign-out, since it may stand for money charged;

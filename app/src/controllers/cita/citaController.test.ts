@@ -26,10 +26,20 @@ let h: Harness;
 
 afterEach(() => vi.restoreAllMocks());
 
-async function open(guest: boolean, directory: unknown = json(STAFF)): Promise<void> {
+async function open(
+  guest: boolean,
+  directory: unknown = json(STAFF),
+  known: { cuenta?: { nombre: string; email: string }; correoInvitado?: string } = {},
+): Promise<void> {
+  const { cuenta, correoInvitado } = known;
   h = createHarness({
-    signedIn: { settings: { nombreNav: 'Q', plecasVis: true } },
-    initialStore: { isinv: guest ? 'true' : 'false' },
+    signedIn: { settings: { nombreNav: 'Q', plecasVis: true, ...(cuenta ? { cuenta } : {}) } },
+    initialStore: {
+      isinv: guest ? 'true' : 'false',
+      ...(correoInvitado ? { correoInvitado } : {}),
+      // As the sign-in left it: the settings stored with what they say of the account.
+      ...(cuenta ? { settings: JSON.stringify({ nombreNav: 'Q', cuenta }) } : {}),
+    },
   });
   h.server.on('GET', 'Directorio', directory as ReturnType<typeof json>);
   h.server.on('POST', 'Cita', { status: 200, text: '' });
@@ -60,6 +70,23 @@ const staffChoices = () =>
     o.value,
     o.textContent?.trim(),
   ]);
+
+describe('what the app knows of who asks', () => {
+  const cuenta = { nombre: 'Ana López', email: 'ana@correo.mx' };
+  it.each([
+    ['a member, from the session', false, { cuenta }, ['Ana López', 'ana@correo.mx']],
+    [
+      'a guest, the e-mail of the guest entry',
+      true,
+      { correoInvitado: 'v@correo.mx' },
+      ['', 'v@correo.mx'],
+    ],
+    ['a member the session says nothing of', false, {}, ['', '']],
+  ])('fills the form for %s', async (_case, guest, known, [nombre, email]) => {
+    await open(guest, json(STAFF), known);
+    expect([field('nombre')!.value, field('email')!.value]).toEqual([nombre, email]);
+  });
+});
 
 describe('checks', () => {
   it.each([

@@ -3,6 +3,7 @@ import type { AppointmentRecord } from '../../../../protocol/records.ts';
 import { app } from '../../app/globals.ts';
 import { whileBusy } from '../../app/whileBusy.ts';
 import { KEYS } from '../../session/storeKeys.ts';
+import { storedSettings } from '../../session/session.ts';
 import { sessionId } from '../../session/session.ts';
 import { store } from '../../platform/store.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
@@ -98,6 +99,26 @@ async function submit(): Promise<void> {
   app().notification(SUCCESS);
 }
 
+/**
+ * What the app already knows of who is asking: a member's name and e-mail from the session's
+ * settings, a guest's e-mail from the guest entry. Only empty fields are filled.
+ */
+function prefill(guest: boolean): void {
+  const known: Record<string, string> = guest
+    ? { email: store().getItem(KEYS.guestEmail) ?? '' }
+    : {
+        nombre: storedSettings()?.cuenta?.nombre ?? '',
+        email: storedSettings()?.cuenta?.email ?? '',
+      };
+  const form = document.querySelector<HTMLFormElement>(`${PAGE} #${FORM}`);
+  const values: Record<string, string> = {};
+  for (const [name, value] of Object.entries(known)) {
+    const field = form?.elements.namedItem(name);
+    if (value && field instanceof HTMLInputElement && field.value === '') values[name] = value;
+  }
+  if (Object.keys(values).length > 0) app().ui.fillForm(FORM, values);
+}
+
 /** The chosen staff member's whole name, which the choice list may cut short. */
 function showChosen(): void {
   const choice = document.querySelector<HTMLSelectElement>(STAFF_CHOICE);
@@ -146,6 +167,7 @@ export function init(query: PageQuery): void {
   const page = document.querySelector(PAGE);
   if (esinvitado) page?.querySelectorAll('.esinvitado').forEach((row) => row.remove());
   enterScreen({ banner: query });
+  prefill(esinvitado);
   const opening = thisPage();
   void restoreDraft(opening, loadDirectory(opening));
   if (!page || boundPages.has(page)) return;

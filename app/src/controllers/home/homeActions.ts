@@ -190,6 +190,7 @@ export function enterAsGuest(): Promise<void> | undefined {
     }
     app().ui.fillForm('form_invitado_master', { email: '', chkAccept: [] });
     app().ui.closePopup('proib');
+    store().setItem(KEYS.guestEmail, record.correo);
     return login(true);
   });
 }
