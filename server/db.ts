@@ -415,6 +415,11 @@ const MIGRATIONS: string[] = [
   `,
   // Family accounts the office deactivated (or whose self-registration it refused) sign in no more.
   `ALTER TABLE users ADD COLUMN deactivated_at TEXT;`,
+  // A saved card keeps only the last four digits of its number, also where more was stored.
+  `
+  UPDATE cards SET digitos = substr(replace(replace(digitos, ' ', ''), '-', ''), -4)
+    WHERE length(digitos) <> 4;
+  `,
 ];
 
 export function openDatabase(file: string): Db {
