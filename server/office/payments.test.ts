@@ -20,7 +20,7 @@ const formKey = async () =>
 beforeAll(async () => {
   s = await testServer();
   finanzas = await signedInStaff(s.app, 'finanzas');
-  // familia2 owes nothing at first.
+  // familia2 owes nothing at first; payments answer once the privacy notice is accepted.
   family = await s.signIn('familia2');
   await s.post(`/api/LoginManager/Acceptprivacy?g=${family}`);
   familyId = /<option value="(\d+)">[^<]*\(familia2\)/.exec(
