@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO_REPLACE_DOCUMENT_PATH, DEMO_REQUEST_STATUS_PATH } from '../server/routes/demo.ts';
+import { expectAccessible } from './a11y.ts';
 import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
 
 interface Publication {
@@ -283,4 +284,47 @@ test.describe('keep and pass on, and what became of a request', () => {
       await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared),
     ).toHaveLength(1);
   });
+});
+
+test('the summary, "Pendientes" and "Mis solicitudes" pass the accessibility scan', async ({
+  page,
+  school,
+}) => {
+  const gid = await signInMember(page, school);
+  const cita = await fetch(api(school, `Cita?guid=${gid}`), {
+    method: 'POST',
+    body: new URLSearchParams({
+      nombre: 'Mariana',
+      email: 'familia1@example.com',
+      telefono: '',
+      alumno: 'Pablo',
+      idDirectorio: '1',
+      motivo: 'Revisar calificaciones',
+    }),
+  });
+  expect(cita.ok).toBe(true);
+  const { appointments } = (await school.state()) as { appointments: Array<{ id: number }> };
+  await fetch(new URL(DEMO_REQUEST_STATUS_PATH, school.url), {
+    method: 'POST',
+    body: new URLSearchParams({
+      tipo: 'cita',
+      id: String(appointments.at(-1)!.id),
+      status: 'atendida',
+      answer: 'La esperamos.',
+      inicio: '2027-01-12T09:30:00-06:00',
+    }),
+  });
+  await openScreen(page, 'pages/welcome.html');
+  await expect(summary(page)).toContainText('1 solicitud con respuesta');
+  await expectAccessible(page, 'welcome with its summary');
+
+  await summary(page).click();
+  await expect(
+    page.locator('.page[data-name="pendientes"] .pending-items li').first(),
+  ).toBeVisible();
+  await expectAccessible(page, 'pendientes');
+
+  await openScreen(page, 'pages/solicitudes.html?tipo=solicitudes&module=Solicitudes');
+  await expect(page.locator('.page[data-name="solicitudes"] .request-answer')).toBeVisible();
+  await expectAccessible(page, 'solicitudes');
 });

@@ -95,7 +95,16 @@ export function abrirweb(event: Event): void {
   inapp.openwebpage(link?.getAttribute('link') ?? '');
 }
 
+// The modules shown last: a push about a publication opens it the way its module does.
+let shownModules: readonly ModuleRecord[] = [];
+
+/** The menu's module that lists publications of this type, if the menu has one. */
+export function menuModuleOf(tipo: string): ModuleRecord | undefined {
+  return shownModules.find((m) => getParameterByName('tipo', m.href) === tipo);
+}
+
 export function printmenu(modules: readonly ModuleRecord[]): void {
+  shownModules = modules;
   const list = document.querySelector('.listMain');
   list?.querySelectorAll('[index]').forEach((item) => item.remove());
   const entries = [...modules.map(menuEntry), LOGOUT_ENTRY];

@@ -14,9 +14,18 @@ export interface ExternalOpener {
   openNativeAppWindow(address: string): void;
 }
 
+/** What a notification is about, when the school says: a publication's type and id. */
+export interface PushTarget {
+  tipo: string;
+  id: string;
+}
+
 export interface PushHandlers {
   registration(id: string): void;
-  notification(title: string, message: string): void;
+  /** A notification arrived while the app is shown. */
+  notification(title: string, message: string, target?: PushTarget): void;
+  /** The user tapped a notification in the system's list. */
+  opened(target: PushTarget | undefined): void;
   error(message: string): void;
 }
 
@@ -24,6 +33,17 @@ export interface PushService {
   /** Why this device cannot register for push; absent when it can. */
   readonly unavailable?: string;
   register(handlers: PushHandlers): void;
+  /** Asks for the current registration again; its identifier arrives through `registration`. */
+  refresh(): void;
+}
+
+/** The target a notification's data names, when it names a whole one. */
+export function pushTargetOf(data: unknown): PushTarget | undefined {
+  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const { tipo, id } = record;
+  return typeof tipo === 'string' && tipo && (typeof id === 'string' || typeof id === 'number')
+    ? { tipo, id: String(id) }
+    : undefined;
 }
 
 /** A document the school serves, by its address. */
@@ -61,5 +81,5 @@ export interface DeviceServices {
 
 /** A push service that is not there or not configured: it says why and registers nothing. */
 export function unavailablePush(reason: string): PushService {
-  return { unavailable: reason, register: () => undefined };
+  return { unavailable: reason, register: () => undefined, refresh: () => undefined };
 }

@@ -5,12 +5,14 @@ import { isNativeApp } from './isNativeApp.ts';
 import { log } from './log.ts';
 import { webServices } from './web.ts';
 
+export { pushTargetOf } from './definitions.ts';
 export type {
   DeviceServices,
   ExternalOpener,
   FileSharer,
   PushHandlers,
   PushService,
+  PushTarget,
   ServedFile,
   SharedFile,
 } from './definitions.ts';

@@ -1,11 +1,8 @@
-import { deviceServices, platformAlert } from '../platform/index.ts';
+import { deviceServices } from '../platform/index.ts';
 import { log } from '../platform/log.ts';
-import { store } from '../platform/store.ts';
-import { KEYS } from '../session/storeKeys.ts';
+import { startPush } from '../frame/push.ts';
 
-export function pushAlertText(title: string, message: string): string {
-  return `${title} Message: ${message}`;
-}
+export { pushAlertText } from '../frame/push.ts';
 
 /** Device ready: back button taken over, opener ready, push registered where it is configured. */
 export function startDevice(): void {
@@ -16,18 +13,7 @@ export function startDevice(): void {
         log('push', device.push.unavailable);
         return;
       }
-      device.push.register({
-        registration(id) {
-          store().setItem(KEYS.token, id);
-        },
-        notification(title, message) {
-          log('push notification', message);
-          platformAlert(pushAlertText(title, message));
-        },
-        error(message) {
-          log('push error', message);
-        },
-      });
+      startPush(device.push);
     },
     (error: unknown) => log('device services not loaded', error),
   );

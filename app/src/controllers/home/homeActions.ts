@@ -1,3 +1,4 @@
+import { refreshPush } from '../../frame/push.ts';
 import type { SignInRecord, VisitorRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
@@ -84,6 +85,7 @@ export async function login(guest: boolean): Promise<void> {
   if (reply.ok) {
     store().setItem(KEYS.gid, reply.value);
     rememberAccount(account.usuario);
+    refreshPush();
     await firstloadCredential(reply.value);
   } else if (reply.failure.status === 404) {
     app().notification('Usuario o Password incorrecto.');

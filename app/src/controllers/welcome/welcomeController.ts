@@ -6,6 +6,7 @@ import { loadFailed } from '../shared/loadFailed.ts';
 import { PENDING_ADDRESS, summaryText } from '../shared/pending.ts';
 import { logout, sessionId } from '../../session/session.ts';
 import { initmenu } from '../../frame/menu.ts';
+import { openWaitingPushTarget } from '../../frame/push.ts';
 import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
@@ -60,6 +61,7 @@ function acceptprivacy(): Promise<void> {
     initmenu();
     app().ui.closePopup(PRIVACY_POPUP);
     pendingSummary(thisPage());
+    openWaitingPushTarget();
   });
 }
 
@@ -87,6 +89,7 @@ function validprivacy(page: PageOpening): void {
     if (reply.value) {
       initmenu();
       pendingSummary(page);
+      openWaitingPushTarget();
       return;
     }
     if (!page.isShown) return;

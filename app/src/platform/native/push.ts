@@ -1,9 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { unavailablePush, type PushService } from '../definitions.ts';
+import { pushTargetOf, unavailablePush, type PushService } from '../definitions.ts';
+
+function askForRegistration(error: (message: string) => void): void {
+  PushNotifications.requestPermissions()
+    .then((permission) => {
+      if (permission.receive === 'granted') return PushNotifications.register();
+      error('push permission ' + permission.receive);
+      return undefined;
+    })
+    .catch((failure: unknown) => error(String(failure)));
+}
+
+let reportError: (message: string) => void = () => undefined;
 
 const nativePush: PushService = {
   register(handlers) {
+    reportError = handlers.error;
     void PushNotifications.addListener('registration', (token) =>
       handlers.registration(token.value),
     );
@@ -11,15 +24,19 @@ const nativePush: PushService = {
       handlers.error(String(error.error)),
     );
     void PushNotifications.addListener('pushNotificationReceived', (notification) =>
-      handlers.notification(notification.title ?? '', notification.body ?? ''),
+      handlers.notification(
+        notification.title ?? '',
+        notification.body ?? '',
+        pushTargetOf(notification.data),
+      ),
     );
-    PushNotifications.requestPermissions()
-      .then((permission) => {
-        if (permission.receive === 'granted') return PushNotifications.register();
-        handlers.error('push permission ' + permission.receive);
-        return undefined;
-      })
-      .catch((error: unknown) => handlers.error(String(error)));
+    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      handlers.opened(pushTargetOf(action.notification.data)),
+    );
+    askForRegistration(handlers.error);
+  },
+  refresh() {
+    askForRegistration(reportError);
   },
 };
 
