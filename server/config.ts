@@ -53,6 +53,13 @@ export interface ServerSettings {
   fcmServiceAccountFile: string | undefined;
   /** Where FCM's HTTP v1 interface answers (replaced only to test against a local fake). */
   fcmApiBase: string;
+  /** The school's mail server (smtp:// or smtps:// address); without one, mail waits in the outbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** A notice asking a receipt still unopened this long after it was published is e-mailed. */
+  unopenedMailAfterMs: number;
+  /** The web address families reach the server at, for links in e-mail; else the request's own. */
+  publicUrl: string | undefined;
   /** Sign-in and closeall, one budget: per client, per account, and the account's queue. */
   guessing: GuessRules;
   /** Recovery requests per client (every request counts). */
@@ -123,6 +130,10 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     officeSessionIdleMs: 30 * 60 * 1000,
     fcmServiceAccountFile: undefined,
     fcmApiBase: 'https://fcm.googleapis.com',
+    smtpUrl: undefined,
+    mailFrom: 'The Quillmere <no-responder@example.org>',
+    unopenedMailAfterMs: 48 * 60 * 60 * 1000,
+    publicUrl: undefined,
     guessing: {
       client: { free: 5, firstDelayMs: 1000, ceilingMs: 60_000, forgetMs: 15 * MINUTE },
       account: { free: 5, firstDelayMs: 1000, ceilingMs: 10_000, forgetMs: 15 * MINUTE },
@@ -202,6 +213,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     officeSessionIdleMs: positive(env.OFFICE_SESSION_IDLE_MS, base.officeSessionIdleMs),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
     fcmApiBase: env.FCM_API_BASE || base.fcmApiBase,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || base.mailFrom,
+    unopenedMailAfterMs: positive(env.UNOPENED_MAIL_AFTER_MS, base.unopenedMailAfterMs),
+    publicUrl: env.PUBLIC_URL || undefined,
     minFreeBytes: positive(env.MIN_FREE_BYTES, base.minFreeBytes),
     guestSessionsPerClient: positive(env.GUEST_SESSIONS_PER_CLIENT, base.guestSessionsPerClient),
     guestSessionsTotal: positive(env.GUEST_SESSIONS_TOTAL, base.guestSessionsTotal),

@@ -420,6 +420,23 @@ const MIGRATIONS: string[] = [
   UPDATE cards SET digitos = substr(replace(replace(digitos, ' ', ''), '-', ''), -4)
     WHERE length(digitos) <> 4;
   `,
+  // One-time links to choose a new password, kept by their digest; and which families were
+  // mailed about a notice they had not opened.
+  `
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_key TEXT NOT NULL UNIQUE,
+    expires_ms INTEGER NOT NULL,
+    used_ms INTEGER
+  );
+  CREATE TABLE unopened_mails (
+    publication_id INTEGER NOT NULL REFERENCES publications(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    at TEXT NOT NULL,
+    PRIMARY KEY (publication_id, user_id)
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {

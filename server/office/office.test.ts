@@ -98,6 +98,7 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; roles: string[] }[] = [
   { method: 'GET', url: '/oficina/familias', roles: ['direccion'] },
   { method: 'POST', url: '/oficina/familias', roles: ['direccion'] },
   { method: 'POST', url: '/oficina/familias/2/desactivar', roles: ['direccion'] },
+  { method: 'POST', url: '/oficina/familias/2/enlace', roles: ['direccion'] },
   { method: 'GET', url: '/oficina/registros', roles: ['direccion'] },
   { method: 'POST', url: '/oficina/registros/2/aprobar', roles: ['direccion'] },
 ];

@@ -20,9 +20,15 @@ import { registerReportRoutes } from './routes/report.ts';
 import { registerInboxRoutes } from './routes/inbox.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerFamilyRoutes } from './routes/families.ts';
+import { registerResetRoutes } from './routes/resets.ts';
+import { mailUnopened } from './unopened.ts';
 import { roleGroup } from './roles.ts';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** E-mails families about office notices they left unopened; returns how many mails. */
+    mailUnopenedNotices(): Promise<number>;
+  }
   interface FastifyRequest {
     /** The signed-in member of staff on office routes; null elsewhere or signed out. */
     staff: Staff | null;
@@ -35,6 +41,7 @@ declare module 'fastify' {
 }
 
 const CSRF_COOKIE = 'qm_csrf';
+const UNOPENED_SWEEP_MS = 10 * 60 * 1000;
 const FORM_REFUSED =
   'El formulario caducó o no es válido. Vuelva a cargar la página e intente de nuevo.';
 
@@ -118,6 +125,7 @@ export async function registerOffice(app: FastifyInstance, ctx: Context): Promis
       );
 
       registerAuthRoutes(office, ctx);
+      registerResetRoutes(office, ctx);
       roleGroup(office, 'anyone', (routes) => registerHomeRoutes(routes, ctx));
       roleGroup(office, 'publish', (routes) => {
         registerPublishRoutes(routes, ctx);
@@ -133,4 +141,14 @@ export async function registerOffice(app: FastifyInstance, ctx: Context): Promis
     },
     { prefix: OFFICE_BASE },
   );
+
+  // Notices left unopened are looked for now and then; a failed round waits for the next.
+  const sweep = () =>
+    mailUnopened(ctx).catch((err: unknown) =>
+      app.log.error({ err }, 'unopened-notice mail failed'),
+    );
+  app.decorate('mailUnopenedNotices', () => mailUnopened(ctx));
+  const timer = setInterval(sweep, UNOPENED_SWEEP_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -15,6 +15,8 @@ import {
 } from '../families.ts';
 import { OFFICE_BASE } from '../nav.ts';
 import { flash, render, seeOther } from '../render.ts';
+import { newResetToken } from '../resets.ts';
+import { sendMail } from '../../mail/send.ts';
 
 function familyOf(ctx: Context, request: FastifyRequest): FamilyRow {
   const id = Number((request.params as { id: string }).id);
@@ -85,6 +87,33 @@ export function registerFamilyRoutes(routes: FastifyInstance, ctx: Context): voi
       usuario: family.usuario,
       password,
     });
+  });
+
+  routes.post('/familias/:id/enlace', async (request, reply) => {
+    const family = familyOf(ctx, request);
+    if (!family.email) throw new HttpError(409, 'La cuenta no tiene correo.');
+    const base = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}/`;
+    const link = new URL(`oficina/restablecer/${newResetToken(ctx, family.id)}`, base).href;
+    const outcome = await sendMail(ctx, {
+      to: family.email,
+      userId: family.id,
+      subject: 'The Quillmere: elija su nueva contraseña',
+      text: `Para elegir la nueva contraseña de la cuenta ${family.usuario}, abra este enlace antes de 24 horas; sirve una sola vez:\n${link}`,
+    });
+    audit(
+      ctx,
+      request.staff!.id,
+      'Enlace de contraseña',
+      family.usuario,
+      outcome === 'sent' ? 'enviado' : 'en la bandeja de salida',
+    );
+    flash(
+      reply,
+      outcome === 'sent'
+        ? `Enlace enviado a ${family.email}.`
+        : `Sin servidor de correo: el enlace para ${family.usuario} quedó en la bandeja de salida.`,
+    );
+    return seeOther(reply, `${OFFICE_BASE}/familias`);
   });
 
   for (const [path, active, action, text] of [

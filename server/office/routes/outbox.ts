@@ -7,15 +7,20 @@ const SHOWN = 200;
 
 export function registerOutboxRoutes(routes: FastifyInstance, ctx: Context): void {
   routes.get('/salida', async (request, reply) => {
-    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number };
+    // Mail can carry a password link: only direction reads it.
+    const all = request.staff!.role === 'direccion' ? 1 : 0;
+    const { n } = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM outbox WHERE channel = 'push' OR ? = 1")
+      .get(all) as { n: number };
     const messages = ctx.db
       .prepare(
         `SELECT o.at, CASE o.channel WHEN 'push' THEN 'Notificación' ELSE 'Correo' END AS channel,
                 CASE o.channel WHEN 'push' THEN COALESCE(u.usuario, '') ELSE o.recipient END AS recipient,
                 o.title, o.body
-         FROM outbox o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
+         FROM outbox o LEFT JOIN users u ON u.id = o.user_id
+         WHERE o.channel = 'push' OR ? = 1 ORDER BY o.id DESC LIMIT ?`,
       )
-      .all(SHOWN);
+      .all(all, SHOWN);
     const configured = ctx.settings.fcmServiceAccountFile
       ? 'Las notificaciones se envían por Firebase Cloud Messaging; aquí quedan las que no se pudieron enviar.'
       : 'Sin configuración de notificaciones: los mensajes esperan aquí.';
