@@ -68,7 +68,7 @@ const WATCH_USABLE = `(() => {
   document.addEventListener('load', check, true);
 })();`;
 
-async function throttle(page: Page, profile: Profile): Promise<void> {
+export async function throttle(page: Page, profile: Profile): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   if (profile.network) {

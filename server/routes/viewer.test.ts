@@ -30,17 +30,21 @@ afterAll(() => s.close());
 const viewer = (fl: string) => s.get(`/api/web/viewer.html?fl=${q(fl)}`);
 
 describe('document-viewer page', () => {
-  it('renders a PDF of this server with pdf.js', async () => {
+  it('renders a PDF of this server with pdf.js, whose files are kept a year under their version', async () => {
     const reply = await viewer(`http://localhost${pdf}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.body).toContain(`data-src="${pdf}"`);
-    expect(reply.body).toContain('<script type="module" src="viewer.js"></script>');
     expect(reply.headers['content-security-policy']).toMatch(
       /frame-ancestors 'self' http:\/\/localhost:5173/,
     );
-    const script = await s.get('/api/web/viewer.js');
+    const assets = /<script type="module" src="(v\/[\w-]+\/)viewer\.js"><\/script>/.exec(
+      reply.body,
+    )?.[1];
+    expect(assets).toBeDefined();
+    const script = await s.get(`/api/web/${assets}viewer.js`);
     expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.headers['cache-control']).toMatch(/max-age=31536000, immutable/);
     for (const file of [
       'build/pdf.min.mjs',
       'build/pdf.worker.min.mjs',
@@ -50,13 +54,24 @@ describe('document-viewer page', () => {
       'web/pdf_viewer.css',
     ]) {
       expect(script.body).toContain(file.split('/')[0] ?? '');
-      expect((await s.get(`/api/web/pdfjs/${file}`)).statusCode, file).toBe(200);
+      const served = await s.get(`/api/web/${assets}pdfjs/${file}`);
+      expect(served.statusCode, file).toBe(200);
+      expect(served.headers['cache-control'], file).toMatch(/max-age=31536000, immutable/);
     }
+    // What the first page needs is hinted in the page, so it is fetched side by side.
+    for (const file of ['viewer.js', 'pdfjs/build/pdf.min.mjs', 'pdfjs/web/pdf_viewer.mjs'])
+      expect(reply.body).toContain(`<link rel="modulepreload" href="${assets}${file}">`);
+    expect(reply.body).toContain(`href="${assets}pdfjs/build/pdf.worker.min.mjs"`);
+    // pdf.js asks a long document for the parts it shows first.
+    const part = await s.app.inject({ url: pdf, headers: { range: 'bytes=0-99' } });
+    expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100]);
   });
 
   it('serves nothing else of the pdf.js package', async () => {
+    const page = (await viewer(`http://localhost${pdf}`)).body;
+    const assets = /src="(v\/[\w-]+\/)viewer\.js"/.exec(page)?.[1] ?? '';
     for (const file of ['package.json', 'build/pdf.mjs.map', 'web/pdf_viewer.mjs.map']) {
-      expect((await s.get(`/api/web/pdfjs/${file}`)).statusCode, file).toBe(404);
+      expect((await s.get(`/api/web/${assets}pdfjs/${file}`)).statusCode, file).toBe(404);
     }
   });
 
@@ -94,8 +109,8 @@ describe('document-viewer page', () => {
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.body).toContain('No se puede mostrar el archivo');
     // Only the viewer's own script, which tells the app the document cannot be shown.
-    const own = '<script type="module" src="viewer.js"></script>';
-    expect(reply.body).toContain(own);
+    const own = /<script type="module" src="v\/[\w-]+\/viewer\.js"><\/script>/;
+    expect(reply.body).toMatch(own);
     expect(reply.body.replace(own, '')).not.toContain('<script');
   });
 

@@ -1,6 +1,7 @@
 // The document-viewer page that the app shows in a frame: PDFs through
 // pdf.js, pictures as they are, any other file as a download link. Only
 // files published on this server are shown.
+import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
@@ -12,8 +13,11 @@ import { storedPath } from '../mediaAccess.ts';
 
 const PUBLICATIONS_PREFIX = '/publicaciones/';
 const PICTURES = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
-const VIEWER_SCRIPT = 'web/viewer.js';
-const PDFJS_PREFIX = 'web/pdfjs/';
+// The viewer's script and pdf.js live under an address that changes with them, so a
+// phone keeps them for a year and opens the next document without asking again.
+const ASSETS = 'v/';
+const YEAR_S = 365 * 24 * 3600;
+const IMMUTABLE = `public, max-age=${YEAR_S}, immutable`;
 const NOT_PUBLISHED = 'Solo se muestran documentos publicados por la escuela en este servidor.';
 const BAD_ADDRESS = 'La dirección del archivo no es válida.';
 
@@ -82,7 +86,7 @@ function zoomable(name: string, inner: string, data = '', status = '', readable 
 </div>
 <div class="stage"><div class="scroller" tabindex="0" role="region" aria-label="${escapeHtml(name)}">${inner}</div>${reader}</div>${status}
 </main>
-<script type="module" src="viewer.js"></script>`;
+${VIEWER_TAG}`;
 }
 
 function refusal(reply: FastifyReply, status: number, reason: string): FastifyReply {
@@ -93,7 +97,7 @@ function refusal(reply: FastifyReply, status: number, reason: string): FastifyRe
       page(
         'Archivo no disponible',
         `<main><div class="message" role="alert"><h1>No se puede mostrar el archivo</h1><p>${escapeHtml(reason)}</p></div></main>
-<script type="module" src="viewer.js"></script>`,
+${VIEWER_TAG}`,
       ),
     );
 }
@@ -165,7 +169,7 @@ function receiptDocument(address: string | undefined, ownOrigin: string) {
 
 function pdfBody(src: string, name: string): { head: string; body: string } {
   return {
-    head: '\n<link rel="stylesheet" href="pdfjs/web/pdf_viewer.css">',
+    head: PDF_HEAD,
     body: zoomable(
       name,
       '<div class="pdfViewer"></div>',
@@ -201,7 +205,7 @@ function viewerPage(request: FastifyRequest, reply: FastifyReply, ctx: Context):
   } else {
     body = `<main><div class="message"><h1>${escapeHtml(name)}</h1><p>Este tipo de archivo no se puede mostrar aquí.</p>
 <a class="download" href="${src}" download="${escapeHtml(name)}">Descargar archivo</a></div></main>
-<script type="module" src="viewer.js"></script>`;
+${VIEWER_TAG}`;
   }
   return reply.type('text/html; charset=utf-8').send(page(name, body, head));
 }
@@ -407,17 +411,20 @@ async function showPdf() {
   const status = document.getElementById('status');
   try {
     const pdfjs = await import('./pdfjs/build/pdf.min.mjs');
-    // pdf.js's own viewer components find the library here.
+    // pdf.js's own viewer components find the library here. The page's hints have
+    // fetched them beside pdf.js; the document is asked for before they are run.
     globalThis.pdfjsLib = pdfjs;
-    const { EventBus, PDFViewer } = await import('./pdfjs/web/pdf_viewer.mjs');
     pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdfjs/build/pdf.worker.min.mjs', import.meta.url).href;
-    const doc = await pdfjs.getDocument({
+    const components = import('./pdfjs/web/pdf_viewer.mjs');
+    const loading = pdfjs.getDocument({
       url: root.dataset.src,
       standardFontDataUrl: new URL('./pdfjs/standard_fonts/', import.meta.url).href,
       cMapUrl: new URL('./pdfjs/cmaps/', import.meta.url).href,
       cMapPacked: true,
       isEvalSupported: false,
     }).promise;
+    const { EventBus, PDFViewer } = await components;
+    const doc = await loading;
     const eventBus = new EventBus();
     const viewer = new PDFViewer({
       container: scroller,
@@ -480,6 +487,24 @@ else if (root.dataset.src) await showPdf();
 else await showPicture();
 `;
 
+const PDFJS_VERSION = (
+  createRequire(import.meta.url)('pdfjs-dist/package.json') as { version: string }
+).version;
+/** Below the viewer page ("web/"): the folder of this build of its script and pdf.js. */
+const VIEWER_ASSETS = `web/${ASSETS}${createHash('sha256')
+  .update(`${PDFJS_VERSION}\n${VIEWER_JS}`)
+  .digest('base64url')
+  .slice(0, 12)}/`;
+const ASSET_PATH = VIEWER_ASSETS.slice('web/'.length);
+const VIEWER_TAG = `<script type="module" src="${ASSET_PATH}viewer.js"></script>`;
+// What a PDF's first page needs, asked for at once rather than each after the one before.
+const PDF_HEAD = `
+<link rel="stylesheet" href="${ASSET_PATH}pdfjs/web/pdf_viewer.css">
+<link rel="modulepreload" href="${ASSET_PATH}viewer.js">
+<link rel="modulepreload" href="${ASSET_PATH}pdfjs/build/pdf.min.mjs">
+<link rel="modulepreload" href="${ASSET_PATH}pdfjs/web/pdf_viewer.mjs">
+<link rel="preload" as="fetch" crossorigin href="${ASSET_PATH}pdfjs/build/pdf.worker.min.mjs">`;
+
 export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const require = createRequire(import.meta.url);
   const pdfjsRoot = dirname(require.resolve('pdfjs-dist/package.json'));
@@ -502,15 +527,17 @@ export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): 
     return viewerPage(request, reply, ctx);
   });
 
-  app.get(apiRoute(VIEWER_SCRIPT), async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(VIEWER_JS),
+  app.get(apiRoute(`${VIEWER_ASSETS}viewer.js`), async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', IMMUTABLE).send(VIEWER_JS),
   );
 
   await app.register(fastifyStatic, {
     root: pdfjsRoot,
-    prefix: apiRoute(PDFJS_PREFIX),
+    prefix: apiRoute(`${VIEWER_ASSETS}pdfjs/`),
     decorateReply: false,
     index: false,
+    maxAge: YEAR_S * 1000,
+    immutable: true,
     allowedPath: (pathName) =>
       /^\/(build\/pdf(\.worker)?\.min\.mjs|web\/pdf_viewer\.(mjs|css)|web\/images\/[\w.-]+|standard_fonts\/[\w.-]+|cmaps\/[\w.-]+)$/.test(
         pathName,
