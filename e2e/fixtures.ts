@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KEYS } from '../app/src/session/storeKeys.ts';
+import { ACCOUNT_KEY } from '../app/src/platform/account.ts';
 import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
 import { defaultSettings, type ServerSettings } from '../server/config.ts';
 import { DEMO_STATE_PATH } from '../server/routes/demo.ts';
@@ -118,13 +119,20 @@ export async function signInByApi(page: Page, school: School, user: string, pass
   if (!reply.ok) throw new Error(`sign-in of ${user} failed with ${reply.status}`);
   const gid = JSON.parse(await reply.text()) as string;
   await page.addInitScript(
-    ([keys, id, guest]) => {
+    ([keys, id, guest, account, accountKey]) => {
       if (!localStorage.getItem(keys.gid)) {
         localStorage.setItem(keys.gid, id);
         localStorage.setItem(keys.isinv, guest);
+        localStorage.setItem(accountKey, account);
       }
     },
-    [KEYS, gid, user === defaultSettings().guestUser ? 'true' : 'false'] as const,
+    [
+      KEYS,
+      gid,
+      user === defaultSettings().guestUser ? 'true' : 'false',
+      user,
+      ACCOUNT_KEY,
+    ] as const,
   );
   await page.goto(school.appUrl);
   await welcomeSettled(page);

@@ -1,7 +1,7 @@
 // A family on a train, in a basement or on a weak school Wi-Fi: a lost connection keeps
 // them signed in, and only a reply saying the session is gone ends it.
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, dialog, openScreen, signInByApi } from './fixtures.ts';
+import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
 
 const OFFLINE_MESSAGE = 'Sin conexión con la escuela. Revisa tu conexión e inténtalo de nuevo.';
 
@@ -92,5 +92,199 @@ test.describe('a failed request and the session', () => {
     const state = (await school.state()) as { reports: Array<{ text: string; files: unknown[] }> };
     expect(state.reports.at(-1)).toMatchObject({ text: 'Fuga en el baño', files: [] });
     expect(await stored(page, 'gid')).toBe(gid);
+  });
+});
+
+interface Publication {
+  idPublicacion: number | string;
+  images: Array<{ url: string; extension: string }>;
+}
+
+async function publications(school: School, gid: string): Promise<Publication[]> {
+  const reply = await fetch(`${school.url}api/Publicacion/?tipo=avisos&guid=${gid}`);
+  return (await reply.json()) as Publication[];
+}
+
+/** The school out of reach while the app itself, as on a phone, is still there. */
+const SCHOOL = /\/(api|publicaciones|plecas)\//;
+
+async function schoolUnreachable(page: Page): Promise<void> {
+  await page.route(SCHOOL, (route) => route.abort('internetdisconnected'));
+}
+
+async function schoolBack(page: Page): Promise<void> {
+  await page.unroute(SCHOOL);
+  // The platform says the network is back; the app asks the school before believing it.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/** What the phone keeps for reading offline, by key, for the account signed in. */
+async function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const opening = indexedDB.open('offline');
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('marks')) return resolve([]);
+          const all = db.transaction('marks').objectStore('marks').getAll();
+          all.onsuccess = () => resolve((all.result as Array<{ key: string }>).map((m) => m.key));
+        };
+        opening.onerror = () => resolve([]);
+      }),
+  );
+}
+
+const drawnPicture = (picture: ReturnType<Page['locator']>) =>
+  picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+test.describe('reading without a network', () => {
+  test('a family opening the app offline stays signed in and reads what was kept', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+    const welcomePicture = page.locator('.page[data-name="welcome"] .welcome-image');
+    await expect.poll(() => drawnPicture(welcomePicture)).toBe(true);
+    await fromMenu(page, 'Avisos');
+    const entries = page.locator('.avisos-list li');
+    await expect(entries.first()).toBeVisible();
+    const titles = await entries.locator('.item-title').allTextContents();
+    await expect.poll(() => drawnPicture(entries.first().locator('img'))).toBe(true);
+    await expect
+      .poll(async () => (await keptKeys(page)).filter((key) => key.startsWith('content:')).length)
+      .toBeGreaterThanOrEqual(2);
+
+    await schoolUnreachable(page);
+    await page.reload();
+    const bar = page.locator('.connection-bar');
+    await expect(bar).toHaveText('Sin conexión · actualizado hace un momento');
+    await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
+    await expect.poll(() => drawnPicture(welcomePicture)).toBe(true);
+    expect(await stored(page, 'gid')).toBe(gid);
+
+    await fromMenu(page, 'Avisos');
+    await expect(entries.locator('.item-title')).toHaveText(titles);
+    await expect.poll(() => drawnPicture(entries.first().locator('img'))).toBe(true);
+    await expect(bar).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+
+    // Back online: the bar goes and the list is fetched again.
+    const fetched = page.waitForResponse((reply) =>
+      /\/api\/Publicacion\/\?tipo=avisos/.test(reply.url()),
+    );
+    await schoolBack(page);
+    await fetched;
+    await expect(bar).toBeHidden();
+    await expect(entries.first()).toBeVisible();
+    expect(await stored(page, 'gid')).toBe(gid);
+
+    // Logout forgets what was kept.
+    await page.locator('.page-current .openmenu').first().click();
+    await page.locator('.listMain .closeUI').click();
+    await expect(page.locator('#fmLogin')).toBeVisible();
+    await expect.poll(() => keptKeys(page)).toEqual([]);
+  });
+  test('a notice read online is read offline with its document; its receipt leaves once', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+    await expect(page.locator('.listMain li').first()).toBeAttached();
+    const notice = (await publications(school, gid)).find(
+      (n) => n.images[0]?.extension === '.pdf',
+    )!;
+    const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
+    const receipt = page.locator('.page-current .bntre');
+
+    await openScreen(page, address);
+    await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
+    await expect(receipt).toBeEnabled();
+    await expect
+      .poll(async () => (await keptKeys(page)).some((key) => key.endsWith(notice.images[0]!.url)))
+      .toBe(true);
+    // Left without confirming (the guard lets go of a viewer that is left another way).
+    await openScreen(page, 'pages/welcome.html');
+
+    await schoolUnreachable(page);
+    await openScreen(page, address);
+    await expect(page.locator('.kept-document canvas').first()).toBeVisible();
+    await expect(page.locator('iframe.pdf')).toBeHidden();
+    await expect(page.locator('.connection-bar')).toContainText('Sin conexión · actualizado');
+    await expect(receipt).toBeEnabled();
+    await receipt.click();
+    await expect(dialog(page)).toContainText('Desea enviar un comentario?');
+    await dialog(page).getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('.page-current .receipt-note')).toHaveText(
+      'Sin conexión: tu confirmación de lectura se enviará a la escuela en cuanto vuelva la conexión.',
+    );
+    // Queued, the receipt holds nobody on the viewer.
+    await page.locator('.page-current .openmenu').click();
+    await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.panel-left')).not.toHaveClass(/panel-open/);
+
+    const reads = async () =>
+      (
+        (await school.state()) as { reads: Array<{ usuario: string; idPublicacion: unknown }> }
+      ).reads.filter(
+        (r) =>
+          r.usuario === DEMO.member.user &&
+          String(r.idPublicacion) === String(notice.idPublicacion),
+      );
+    expect(await reads()).toHaveLength(0);
+    const sent = page.waitForResponse((reply) => reply.url().includes('/api/track/read'));
+    await schoolBack(page);
+    await sent;
+    await expect.poll(async () => (await reads()).length).toBe(1);
+    // Opened again, and after another return of the connection, it is not sent again.
+    const readsSent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/track/read')) readsSent.push(request.url());
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.reload();
+    await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
+    await page.waitForLoadState('networkidle');
+    expect(readsSent).toEqual([]);
+    expect(await reads()).toHaveLength(1);
+  });
+
+  test('the receipt can be given only once the document has been drawn', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+    await expect(page.locator('.listMain li').first()).toBeAttached();
+    const notice = (await publications(school, gid)).find(
+      (n) => n.images[0]?.extension === '.pdf',
+    )!;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${notice.images[0]!.url}`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await openScreen(
+      page,
+      `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`,
+    );
+    const bar = page.locator('.page-current .dvbntre');
+    await expect(bar).toBeVisible();
+    await expect(bar.locator('.bntre')).toBeDisabled();
+    await expect(bar.locator('.receipt-hint')).toBeVisible();
+    await expect(page.locator('.page-current .viewer-loading')).toBeVisible();
+    // Nothing to confirm yet, so nobody is held.
+    await page.locator('.page-current .openmenu').click();
+    await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.panel-left')).not.toHaveClass(/panel-open/);
+
+    release();
+    await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
+    await expect(bar.locator('.bntre')).toBeEnabled();
+    await expect(page.locator('.page-current .viewer-loading')).toBeHidden();
+    await page.locator('.page-current .openmenu').click();
+    await expect(dialog(page)).toContainText('Debe de confirmar de recibido.');
   });
 });

@@ -14,11 +14,18 @@ export const isRecord = <T extends object>(value: unknown): value is T =>
 // status, so screens meet it on their failure path instead of as a crash.
 const UNREADABLE = 200;
 
+/** The decoded value, still marked as answered from what was kept when its reply was. */
+function decoded<T>(from: Outcome<string>, value: T): Outcome<T> {
+  return from.ok && from.keptAt !== undefined
+    ? { ok: true, value, keptAt: from.keptAt }
+    : success(value);
+}
+
 /** JSON decoded once, checked against its shape. */
 export function decodeOnce<T>(outcome: Outcome<string>, shape: Shape<T>): Outcome<T> {
   if (!outcome.ok) return outcome;
   const parsed = parseJson(outcome.value);
-  return parsed.ok && shape(parsed.value) ? success(parsed.value) : failure(UNREADABLE);
+  return parsed.ok && shape(parsed.value) ? decoded(outcome, parsed.value) : failure(UNREADABLE);
 }
 
 /**
@@ -38,7 +45,7 @@ export function decodeList<T>(outcome: Outcome<string>, item: Shape<T>): Outcome
       elements.filter((element) => !item(element)),
     );
   }
-  return success(kept);
+  return decoded(outcome, kept);
 }
 
 /** A JSON string whose content is JSON again (the card service's replies). */

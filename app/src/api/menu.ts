@@ -3,6 +3,7 @@ import type { BackgroundRecord, ModuleRecord } from '../../../protocol/records.t
 import { apiAddress } from './bases.ts';
 import { decodeOnce, isAny, isRecord } from './decode.ts';
 import { sendText, type Outcome } from './sendRequest.ts';
+import { sendKept } from './kept.ts';
 
 /**
  * The session's menu modules. The value is whatever JSON came back (a list,
@@ -10,7 +11,7 @@ import { sendText, type Outcome } from './sendRequest.ts';
  */
 export async function menuModules(gid: string): Promise<Outcome<unknown>> {
   const url = apiAddress(API_PATHS.modules, [['modID', gid]]);
-  return decodeOnce(await sendText({ method: 'GET', url }), isAny);
+  return decodeOnce(await sendKept({ method: 'GET', url }, apiAddress(API_PATHS.modules)), isAny);
 }
 
 export const isModuleRecord = (value: unknown): value is ModuleRecord =>
@@ -18,5 +19,11 @@ export const isModuleRecord = (value: unknown): value is ModuleRecord =>
 
 export async function welcomeBackground(): Promise<Outcome<BackgroundRecord>> {
   const url = apiAddress(API_PATHS.background);
-  return decodeOnce(await sendText({ method: 'GET', url }), isRecord<BackgroundRecord>);
+  return decodeOnce(await sendKept({ method: 'GET', url }, url), isRecord<BackgroundRecord>);
+}
+
+/** A light request that tells whether the school answers at all (any reply will do). */
+export async function reachSchool(): Promise<boolean> {
+  const reply = await sendText({ method: 'GET', url: apiAddress(API_PATHS.background) });
+  return reply.ok || reply.failure.status !== 0;
 }

@@ -2,6 +2,7 @@ import { API_PATHS } from '../../../protocol/paths.ts';
 import { apiAddress } from './bases.ts';
 import { decodeOnce, ignoreValue, isBoolean, isString } from './decode.ts';
 import { sendText, type Outcome } from './sendRequest.ts';
+import { sendKept } from './kept.ts';
 
 /** The privacy notice text, before sign-in. */
 export async function privacyNoticeNoLogin(): Promise<Outcome<string>> {
@@ -11,7 +12,8 @@ export async function privacyNoticeNoLogin(): Promise<Outcome<string>> {
 
 export async function hasAcceptedPrivacy(gid: string): Promise<Outcome<boolean>> {
   const url = apiAddress(API_PATHS.hasPrivacy, [['priv', gid]]);
-  return decodeOnce(await sendText({ method: 'POST', url }), isBoolean);
+  const key = apiAddress(API_PATHS.hasPrivacy);
+  return decodeOnce(await sendKept({ method: 'POST', url }, key), isBoolean);
 }
 
 export async function privacyNoticeWithLogin(gid: string): Promise<Outcome<string>> {

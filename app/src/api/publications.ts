@@ -2,18 +2,20 @@ import { API_PATHS, NOTICE_SESSION_QUERY } from '../../../protocol/paths.ts';
 import type { PublicationRecord } from '../../../protocol/records.ts';
 import { apiAddress } from './bases.ts';
 import { decodeList, decodeOnce, isRecord, type Shape } from './decode.ts';
-import { sendText, type Outcome } from './sendRequest.ts';
+import { type Outcome } from './sendRequest.ts';
+import { sendKept } from './kept.ts';
 import { encodeText } from '../utils/queryEncoding.ts';
 
 export const isPublication: Shape<PublicationRecord> = (value): value is PublicationRecord =>
   isRecord(value) && Array.isArray((value as PublicationRecord).images);
 
-async function getList(url: string): Promise<Outcome<PublicationRecord[]>> {
-  return decodeList(await sendText({ method: 'GET', url }), isPublication);
+// Every read here is kept for reading offline, under its address without the session.
+async function getList(url: string, key: string): Promise<Outcome<PublicationRecord[]>> {
+  return decodeList(await sendKept({ method: 'GET', url }, key), isPublication);
 }
 
-async function getOne(url: string): Promise<Outcome<PublicationRecord>> {
-  return decodeOnce(await sendText({ method: 'GET', url }), isPublication);
+async function getOne(url: string, key: string): Promise<Outcome<PublicationRecord>> {
+  return decodeOnce(await sendKept({ method: 'GET', url }, key), isPublication);
 }
 
 export function publicationsByType(tipo: string, gid: string) {
@@ -22,6 +24,7 @@ export function publicationsByType(tipo: string, gid: string) {
       ['tipo', tipo],
       ['guid', gid],
     ]),
+    apiAddress(API_PATHS.publications, [['tipo', tipo]]),
   );
 }
 
@@ -31,6 +34,7 @@ export function newsList(gid: string) {
       ['tipo', 'noticias'],
       ['guid', gid],
     ]),
+    apiAddress(API_PATHS.news, [['tipo', 'noticias']]),
   );
 }
 
@@ -40,14 +44,19 @@ export function publicationById(id: string | number, gid: string) {
       ['id', id],
       ['guid', gid],
     ]),
+    apiAddress(API_PATHS.publications, [['id', id]]),
   );
 }
 
 export function multimediaList(gid: string) {
-  return getList(apiAddress(API_PATHS.multimedia, [['guid', gid]]));
+  return getList(
+    apiAddress(API_PATHS.multimedia, [['guid', gid]]),
+    apiAddress(API_PATHS.multimedia),
+  );
 }
 
 /** A notice by id, the id as a path segment of its own, with the session that may read it. */
 export function noticeById(id: string | number, gid: string) {
-  return getOne(apiAddress(API_PATHS.notice + encodeText(id), [[NOTICE_SESSION_QUERY, gid]]));
+  const path = API_PATHS.notice + encodeText(id);
+  return getOne(apiAddress(path, [[NOTICE_SESSION_QUERY, gid]]), apiAddress(path));
 }

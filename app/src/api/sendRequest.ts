@@ -1,3 +1,4 @@
+import { setReachable } from '../platform/network.ts';
 import { wire } from './ahead.ts';
 import type { NoReply, WireReply, WireRequest } from './transport.ts';
 
@@ -9,7 +10,9 @@ export interface RequestFailure {
   noReply?: NoReply;
 }
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
+/** A success with `keptAt` was answered from what the phone kept, fetched at that time. */
+export type Outcome<T> =
+  { ok: true; value: T; keptAt?: number } | { ok: false; failure: RequestFailure };
 
 export const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
 export const failure = (status: number, body?: unknown): Outcome<never> => ({
@@ -33,9 +36,17 @@ export function parseJson(text: string): { ok: true; value: unknown } | { ok: fa
   }
 }
 
+/** Any reply shows the school can be reached; a failed network shows it cannot. */
+async function heard(request: WireRequest): Promise<WireReply> {
+  const reply = await wire(request);
+  if (reply.status !== 0) setReachable(true);
+  else if (reply.noReply !== 'timeout') setReachable(false);
+  return reply;
+}
+
 /** Text mode: the success value is the reply body, unchanged. */
 export async function sendText(request: WireRequest): Promise<Outcome<string>> {
-  const reply = await wire(request);
+  const reply = await heard(request);
   if (reply.status === 0) return unanswered(reply);
   if (reply.status >= 200 && reply.status <= 299) return success(reply.text);
   return failure(reply.status);
@@ -46,7 +57,7 @@ export async function sendText(request: WireRequest): Promise<Outcome<string>> {
  * that does not decode is a failure. A JSON error body travels with the failure.
  */
 export async function sendDecoded(request: WireRequest): Promise<Outcome<unknown>> {
-  const reply = await wire(request);
+  const reply = await heard(request);
   if (reply.status === 0) return unanswered(reply);
   const json = isJsonType(reply.contentType);
   if (reply.status >= 200 && reply.status <= 299) {

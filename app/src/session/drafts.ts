@@ -5,12 +5,13 @@
 import type { FormRecord } from '../shell/forms.ts';
 import { log } from '../platform/log.ts';
 import { store } from '../platform/store.ts';
+import { currentAccount } from '../platform/account.ts';
 
 export type DraftName = 'mantenimiento' | 'documentos' | 'cita' | 'comentario';
 const DRAFT_NAMES: readonly DraftName[] = ['mantenimiento', 'documentos', 'cita', 'comentario'];
 
 /** The account signed in last; not a session key, so it outlives the session. */
-export const DRAFT_ACCOUNT_KEY = 'draftAccount';
+export { ACCOUNT_KEY as DRAFT_ACCOUNT_KEY, rememberAccount } from '../platform/account.ts';
 export const draftKey = (name: DraftName) => `draft.${name}`;
 
 export interface Draft {
@@ -23,12 +24,6 @@ interface StoredDraft {
   texts: FormRecord;
   hasFiles: boolean;
 }
-
-export function rememberAccount(account: string): void {
-  store().setItem(DRAFT_ACCOUNT_KEY, account);
-}
-
-const currentAccount = () => store().getItem(DRAFT_ACCOUNT_KEY) ?? '';
 
 // ---- Picked files: IndexedDB where the platform has it; texts alone elsewhere ----
 

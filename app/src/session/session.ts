@@ -8,6 +8,8 @@ import { KEYS } from './storeKeys.ts';
 import { app } from '../app/globals.ts';
 import { existon } from '../utils/existon.ts';
 import { forgetDrafts } from './drafts.ts';
+import { currentAccount } from '../platform/account.ts';
+import { offlineStore } from '../platform/offlineStore.ts';
 import { judgeFailure } from './failures.ts';
 import { NOTIFICATION_TITLE } from '../app/application.ts';
 import { isDialogPending } from '../shell/dialogs.ts';
@@ -88,9 +90,13 @@ export function closeSs(): void {
   });
 }
 
-/** The menu's Logout: the user leaves on purpose, so no draft is kept for later. */
+/**
+ * The menu's Logout: the user leaves on purpose, so no draft is kept for later and what
+ * was kept for reading offline is forgotten.
+ */
 export function logout(): void {
   forgetDrafts();
+  void offlineStore().forget(currentAccount());
   closeSs();
 }
 

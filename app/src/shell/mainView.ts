@@ -30,6 +30,12 @@ const START_DOCUMENT = 'index.html';
 export class MainView {
   private readonly homeMarkup: string;
   private opening = 0;
+  private shownAddress = START_DOCUMENT;
+
+  /** The address of the page shown now. */
+  get currentAddress(): string {
+    return this.shownAddress;
+  }
 
   constructor(
     private readonly element: HTMLElement,
@@ -87,6 +93,7 @@ export class MainView {
   private show(page: HTMLElement, address: string): void {
     for (const old of this.element.querySelectorAll('.page')) old.remove();
     this.element.append(page);
+    this.shownAddress = address;
     // From here on, replies for the page just removed change nothing.
     pageOpened();
     if (page.dataset.name === 'home') this.onHomeBuilt(page);

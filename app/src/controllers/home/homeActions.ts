@@ -8,6 +8,7 @@ import { config } from '../../config.ts';
 import { KEYS } from '../../session/storeKeys.ts';
 import { clearSession, storeSettings } from '../../session/session.ts';
 import { rememberAccount } from '../../session/drafts.ts';
+import { flushOutbox } from '../../session/outbox.ts';
 import { WELCOME_PAGE } from '../../frame/toolbar.ts';
 import { store } from '../../platform/store.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
@@ -86,6 +87,8 @@ export async function login(guest: boolean): Promise<void> {
     store().setItem(KEYS.gid, reply.value);
     rememberAccount(account.usuario);
     refreshPush();
+    // Receipts and comments this account gave offline leave with its new session.
+    void flushOutbox(reply.value);
     await firstloadCredential(reply.value);
   } else if (reply.failure.status === 404) {
     app().notification('Usuario o Password incorrecto.');

@@ -72,19 +72,40 @@ const $ = <T extends HTMLElement = HTMLElement>(selector: string) =>
 const flag = () => h.store.getItem('readText');
 
 /** Opens the viewer and waits until the visit (or, without one, the fetch) has been answered. */
-async function openViewer(query: Record<string, string>) {
-  const before = { fetch: sent('Publicacion/').length, visit: sent('Publicacion/visit/').length };
+/** The server's viewer page in the frame tells the app how its document came out. */
+function frameSays(state: 'drawn' | 'failed') {
+  const frame = document.querySelector<HTMLIFrameElement>('iframe.pdf')!;
+  window.dispatchEvent(
+    new MessageEvent('message', { data: { quillmereViewer: state }, source: frame.contentWindow }),
+  );
+}
+
+/** Opens the viewer; a document in the frame is drawn once the visit is answered, unless `drawn` is false. */
+async function openViewer(query: Record<string, string>, { drawn = true } = {}) {
+  const before = {
+    fetch: sent('Publicacion/').length,
+    visit: sent('Publicacion/visit/').length,
+    frames: frames.length,
+  };
   await Promise.all([loadScreen('viewerpdf'), import('./viewer.ts')]);
   h.app.ui.openPage(pageAddress('viewerpdf', query));
+  const draw = () => {
+    if (drawn && frames.length > before.frames) frameSays('drawn');
+  };
   if (query.id === undefined) {
     await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+    draw();
     return;
   }
   await vi.waitFor(() => expect(sent('Publicacion/').length).toBe(before.fetch + 1));
   await settle();
-  if (sent('Publicacion/visit/').length > before.visit || openDialog()) return;
+  if (sent('Publicacion/visit/').length > before.visit || openDialog()) {
+    draw();
+    return;
+  }
   await vi.waitFor(() => expect(sent('Publicacion/visit/').length).toBe(before.visit + 1));
   await settle();
+  draw();
 }
 
 const frameFile = () => new URL(frames.at(-1)!).searchParams.get('fl');
@@ -206,6 +227,38 @@ describe('read receipt', () => {
       text: 'Desea enviar un comentario?',
       buttons: ['Si', 'No'],
     });
+  });
+
+  it.each([
+    ['drawn', 'drawn', '1', false],
+    ['not drawn', 'failed', null, true],
+  ] as const)(
+    'a notice whose document is %s asks for the receipt only then',
+    async (_case, state, expectedFlag, stillDisabled) => {
+      start([WITH_DOCUMENT]);
+      await openViewer({ id: '1', tp: 'avisos' }, { drawn: false });
+      // The bar is there, but nobody can confirm what has not been shown, and nobody is held.
+      expect($('.dvbntre').hidden).toBe(false);
+      expect($<HTMLButtonElement>('.bntre').disabled).toBe(true);
+      expect($('.receipt-hint').hidden).toBe(false);
+      expect($('.viewer-loading').hidden).toBe(false);
+      expect(flag()).toBeNull();
+      frameSays(state);
+      expect($<HTMLButtonElement>('.bntre').disabled).toBe(stillDisabled);
+      expect($('.receipt-hint').hidden).toBe(!stillDisabled);
+      expect($('.viewer-loading').hidden).toBe(true);
+      expect(flag()).toBe(expectedFlag);
+    },
+  );
+
+  it('counts only its own frame telling the document is drawn', async () => {
+    start([WITH_DOCUMENT]);
+    await openViewer({ id: '1', tp: 'avisos' }, { drawn: false });
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { quillmereViewer: 'drawn' }, source: window }),
+    );
+    expect($<HTMLButtonElement>('.bntre').disabled).toBe(true);
+    expect(flag()).toBeNull();
   });
 
   it('keeps bar and flag when the receipt fails, and lets the user tap again', async () => {

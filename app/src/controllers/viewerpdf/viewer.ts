@@ -1,4 +1,4 @@
-import { VIEWER_PAGE_PATH } from '../../../../protocol/paths.ts';
+import { VIEWER_PAGE_PATH, VIEWER_STATE_FIELD } from '../../../../protocol/paths.ts';
 import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
@@ -16,6 +16,8 @@ import { refreshMenuCounts } from '../../frame/menuCounts.ts';
 import { hideActions, offerShare, restoreActions, showProof } from './actions.ts';
 import { fileNameOf, shareContent } from '../shared/share.ts';
 import { forgetDraft, keepDraft, takeDraft } from '../../session/drafts.ts';
+import { queue, receiptWaiting, sendingKey } from '../../session/outbox.ts';
+import { keepContent, keptContent } from '../../api/kept.ts';
 import '../../styles/viewer.css';
 
 export const NOTHING_TO_SHOW = 'No hay archivos por mostrar';
@@ -30,6 +32,15 @@ const MODAL_TITLE = 'TheQuillmere®';
 const COMMENT_DRAFT = 'comentario';
 const COMMENT_FIELD = 'txtcomentarios';
 const RECEIPT_TYPES = new Set(['avisos', 'reglamentos']);
+export const RECEIPT_WAITING =
+  'Sin conexión: tu confirmación de lectura se enviará a la escuela en cuanto vuelva la conexión.';
+export const COMMENT_WAITING =
+  'Sin conexión: tu comentario se enviará a la escuela en cuanto vuelva la conexión.';
+export const NOT_KEPT =
+  'Este documento no se guardó en el teléfono. Ábrelo cuando vuelva la conexión.';
+
+/** Documents the app can draw itself, so the ones worth keeping for reading offline. */
+const DRAWABLE = /\.(pdf|jpe?g|png|gif|webp)$/i;
 
 /** One tap action bound to a button at a time: binding replaces the earlier one. */
 function singleAction() {
@@ -61,8 +72,20 @@ function page() {
     frame: $<HTMLIFrameElement>('iframe.pdf'),
     text: $('.content-text'),
     bar: $('.dvbntre'),
-    receipt: $('.bntre'),
+    receipt: $<HTMLButtonElement>('.bntre'),
+    hint: $('.receipt-hint'),
+    note: $('.receipt-note'),
+    loading: $('.viewer-loading'),
+    kept: $('.kept-document'),
   };
+}
+
+/** Something the family should know about the receipt, said on the page itself. */
+function say(note: string): void {
+  const { note: element } = page();
+  if (!element) return;
+  element.textContent = note;
+  element.hidden = note === '';
 }
 
 function show(element: HTMLElement | null, visible: boolean): void {
@@ -92,8 +115,8 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
       true,
       withQuery('picsdetail.html', { id: q.BACKID ?? '', tipo: q.tipo ?? '', v: 'file', tipodoc }),
     );
-    const { frame } = page();
-    if (frame) frame.src = viewerAddress(q.page ?? '');
+    // A document of the gallery asks for no receipt.
+    showOnline(q.page ?? '', receiptFor('', '', viewerPage), viewerPage);
     const file = q.page;
     if (file) offerShare(oneAtATime(() => shareContent(file, fileNameOf(file))));
     return;
@@ -115,25 +138,25 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
     // A document the viewer page can draw goes first: a PDF before an office file.
     const first = firstShowable(documents);
 
+    const receipt = receiptFor(id, tp, viewerPage);
+
     if (first) {
-      if (needsReceipt(tp)) askReceipt(viewerPage);
-      ownvisit(id, true, tp, viewerPage);
+      ownvisit(id, true, receipt, viewerPage);
       show(elements.bar, false);
       show(elements.text, false);
       show(elements.viewer, true);
-      show(elements.frame, true);
-      const frame = elements.frame;
       // The share control passes on the document shown now.
       let shownUrl = first.url;
-      if (frame) frame.src = viewerAddress(first.url);
-      showAttachments(attachmentEntries(getmultimedia(publication, tp)), first.url, (url) => {
+      // Answered from what the phone kept: the kept copy of the document, drawn by the app.
+      const display = (url: string) => {
         shownUrl = url;
-        if (frame) frame.src = viewerAddress(url);
-      });
+        if (reply.keptAt === undefined) showOnline(url, receipt, viewerPage);
+        else void showKept(url, receipt, viewerPage);
+      };
+      display(first.url);
+      showAttachments(attachmentEntries(getmultimedia(publication, tp)), first.url, display);
       offerShare(oneAtATime(() => shareContent(shownUrl, publication.titulo ?? '')));
     } else if (publication.texto) {
-      if (needsReceipt(tp)) askReceipt(viewerPage);
-      ownvisit(id, false, tp, viewerPage);
       const put = (selector: string, text: string) => {
         const element = document.querySelector(selector);
         if (element) element.textContent = text;
@@ -144,6 +167,9 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
       show(elements.text, true);
       show(elements.viewer, false);
       show(elements.frame, false);
+      // Text is drawn at once: the receipt is asked before the visit is answered.
+      receipt.drawn();
+      ownvisit(id, false, receipt, viewerPage);
     } else {
       apcopy.ui.showAlert(NOTHING_TO_SHOW, NOTHING_TO_SHOW_TITLE, () =>
         apcopy.ui.openPage(pageAddress('publicaciones', { tipo: tp, tipodoc })),
@@ -152,59 +178,187 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
   });
 }
 
+/**
+ * The receipt of one viewer opening. It can be given only once the document has been
+ * drawn: until then the bar's button stays disabled and the guard holds no one, since
+ * nobody can confirm a notice that could not be read.
+ */
+interface Receipt {
+  readonly id: string;
+  /** A notice or regulation: its type asks for a receipt. */
+  readonly needed: boolean;
+  /** Asked and not yet given. */
+  readonly asked: boolean;
+  /** The server or the outbox already has it. */
+  given(): void;
+  /** The bar is shown; its button waits for the document. */
+  offered(enable: () => void): void;
+  drawn(): void;
+}
+
+function receiptFor(id: string, tp: string, viewerPage: PageOpening): Receipt {
+  let isDrawn = false;
+  let isGiven = false;
+  let enable: (() => void) | undefined;
+  return {
+    id,
+    needed: needsReceipt(tp),
+    get asked() {
+      return needsReceipt(tp) && !isGiven;
+    },
+    given() {
+      isGiven = true;
+      setReceiptPending(false);
+    },
+    offered(next) {
+      enable = next;
+      if (isDrawn) next();
+    },
+    drawn() {
+      if (!viewerPage.isShown) return;
+      show(page().loading, false);
+      if (isDrawn) return;
+      isDrawn = true;
+      if (needsReceipt(tp) && !isGiven) askReceipt(viewerPage);
+      enable?.();
+    },
+  };
+}
+
+let stopListening: () => void = () => undefined;
+
+/** The server's viewer page in the frame; it says when its document is drawn. */
+function showOnline(address: string, receipt: Receipt, viewerPage: PageOpening): void {
+  const { frame, loading, kept } = page();
+  show(kept, false);
+  show(loading, true);
+  show(frame, true);
+  if (!frame) return;
+  const listener = (event: MessageEvent) => {
+    if (event.source !== frame.contentWindow) return;
+    const state: unknown = (event.data as Record<string, unknown> | null)?.[VIEWER_STATE_FIELD];
+    if (state === 'drawn') {
+      receipt.drawn();
+      // Read once, kept for reading it again without a network.
+      if (DRAWABLE.test(address)) void keepContent(address);
+    } else if (state === 'failed') {
+      show(loading, false);
+    }
+  };
+  // Only the document shown last speaks: another file picked replaces its listener.
+  stopListening();
+  window.addEventListener('message', listener);
+  stopListening = () => window.removeEventListener('message', listener);
+  viewerPage.onLeave(stopListening);
+  frame.src = viewerAddress(address);
+}
+
+/** Without a network: the copy kept on the phone, drawn by the app itself. */
+async function showKept(address: string, receipt: Receipt, viewerPage: PageOpening): Promise<void> {
+  const { frame, loading, kept } = page();
+  show(frame, false);
+  show(loading, true);
+  const file = await keptContent(address);
+  if (!viewerPage.isShown || !kept) return;
+  kept.replaceChildren();
+  show(kept, true);
+  const { drawKeptDocument } = await import('./keptDocument.ts');
+  const drawn = file ? await drawKeptDocument(kept, file.file, address) : false;
+  if (!viewerPage.isShown) return;
+  show(loading, false);
+  if (drawn) {
+    receipt.drawn();
+    return;
+  }
+  const message = document.createElement('p');
+  message.className = 'kept-missing';
+  message.textContent = NOT_KEPT;
+  kept.replaceChildren(message);
+}
+
 /** Records the visit; an unconfirmed notice or regulation then asks for the receipt. */
-function ownvisit(id: string, documentMode: boolean, tp: string, viewerPage: PageOpening): void {
+function ownvisit(
+  id: string,
+  documentMode: boolean,
+  receipt: Receipt,
+  viewerPage: PageOpening,
+): void {
+  // A receipt given offline and not yet sent counts as given here.
+  if (receipt.asked && receiptWaiting(id)) {
+    receipt.given();
+    say(RECEIPT_WAITING);
+  }
   void api.visitPublication(id, sessionId()).then((reply) => {
     if (!viewerPage.isShown) return;
     if (reply.ok && reply.value === true) {
-      setReceiptPending(false);
-      if (needsReceipt(tp)) showProof(id, viewerPage);
+      receipt.given();
+      if (receipt.needed) showProof(id, viewerPage);
       return;
     }
-    // A failed visit offers the receipt too: the flag is set, and without the
-    // bar the guard would keep the user here until a restart.
-    if (needsReceipt(tp)) eventRead(id, documentMode, viewerPage);
+    // A failed visit offers the receipt too: without the bar the guard would keep
+    // the user here until a restart.
+    if (receipt.asked) eventRead(receipt, documentMode, viewerPage);
   });
 }
 
-function eventRead(id: string, documentMode: boolean, viewerPage: PageOpening): void {
+function eventRead(receipt: Receipt, documentMode: boolean, viewerPage: PageOpening): void {
   const apcopy = app();
+  const id = receipt.id;
   const title = shownTitle;
-  const { viewer, text, bar, receipt } = page();
+  const { viewer, text, bar, receipt: button, hint } = page();
   if (documentMode && viewer) viewer.style.height = '79%';
   if (!documentMode && text) text.style.height = '78%';
   hideActions();
   show(bar, true);
+  if (button) button.disabled = true;
+  show(hint, true);
+  receipt.offered(() => {
+    if (button) button.disabled = false;
+    show(hint, false);
+  });
+
+  const confirmed = () => {
+    show(bar, false);
+    if (text) text.style.height = '88%';
+    if (viewer) viewer.style.height = '100%';
+    restoreActions();
+    apcopy.ui.showModal(MODAL_TITLE, COMMENT_QUESTION, [
+      {
+        text: 'Si',
+        onClick: () => {
+          eventSendCM(id);
+          const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
+          prepareComment(title);
+          apcopy.ui.openPopup(COMMENT_POPUP);
+          restoreComment(id, field);
+        },
+      },
+      { text: 'No' },
+    ]);
+  };
 
   bindReceipt(
-    receipt,
+    button,
     oneAtATime(() =>
       api.confirmRead(id, sessionId()).then((reply) => {
-        if (!reply.ok) {
-          apcopy.ui.hideBusy();
-          apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
+        if (reply.ok) {
+          receipt.given();
+          refreshMenuCounts();
+          showProof(id, viewerPage);
+          confirmed();
           return;
         }
-        setReceiptPending(false);
-        show(bar, false);
-        if (text) text.style.height = '88%';
-        if (viewer) viewer.style.height = '100%';
-        restoreActions();
-        refreshMenuCounts();
-        showProof(id, viewerPage);
-        apcopy.ui.showModal(MODAL_TITLE, COMMENT_QUESTION, [
-          {
-            text: 'Si',
-            onClick: () => {
-              eventSendCM(id);
-              const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
-              prepareComment(title);
-              apcopy.ui.openPopup(COMMENT_POPUP);
-              restoreComment(id, field);
-            },
-          },
-          { text: 'No' },
-        ]);
+        if (reply.failure.status === 0) {
+          // No answer: it leaves once the school can be reached (sent again, it is
+          // recorded once), and the family is not held here meanwhile.
+          queue({ kind: 'read', publication: id });
+          receipt.given();
+          say(RECEIPT_WAITING);
+          confirmed();
+          return;
+        }
+        apcopy.ui.hideBusy();
+        apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
       }),
     ),
   );
@@ -228,8 +382,17 @@ function eventSendCM(id: string): void {
     oneAtATime(() => {
       const field = document.querySelector<HTMLTextAreaElement>('#txtcomentarios');
       const text = field?.value ?? '';
+      // One key per comment, from its first send: sent again, the school keeps it once.
+      const key = sendingKey();
       void keepDraft(COMMENT_DRAFT, { id, [COMMENT_FIELD]: text });
-      return api.sendComment(id, sessionId(), text).then((reply) => {
+      return api.sendComment(id, sessionId(), text, key).then((reply) => {
+        if (!reply.ok && reply.failure.status === 0) {
+          queue({ kind: 'comment', publication: id, text }, key);
+          void forgetDraft(COMMENT_DRAFT);
+          apcopy.ui.closePopup(COMMENT_POPUP);
+          apcopy.ui.showAlert(COMMENT_WAITING);
+          return;
+        }
         if (!reply.ok) {
           apcopy.ui.hideBusy();
           apcopy.ui.showAlert('', FETCH_ERROR_TITLE);

@@ -1,0 +1,64 @@
+// Reads of the school's data kept for reading without a network. A read that gets its
+// reply keeps it for the account signed in, under a key that leaves the session out (a
+// later session of the same account finds it); a read that gets no reply is answered
+// from what was kept, and whoever listens learns when that copy was fetched.
+import { currentAccount } from '../platform/account.ts';
+import { offlineStore } from '../platform/offlineStore.ts';
+import { sendText, type Outcome } from './sendRequest.ts';
+import type { WireRequest } from './transport.ts';
+
+/** A read that got no reply: `fetchedAt` tells when the copy shown instead was fetched. */
+export type UnansweredRead = { fetchedAt?: number };
+
+type Listener = (read: UnansweredRead) => void;
+const listeners = new Set<Listener>();
+
+export function onUnansweredRead(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export async function sendKept(request: WireRequest, key: string): Promise<Outcome<string>> {
+  const account = currentAccount();
+  const outcome = await sendText(request);
+  if (outcome.ok) {
+    void offlineStore().put(account, key, outcome.value);
+    return outcome;
+  }
+  if (outcome.failure.status !== 0) return outcome;
+  const kept = await offlineStore().get(account, key);
+  const copy = kept && typeof kept.value === 'string' ? kept : undefined;
+  for (const listener of [...listeners]) listener(copy ? { fetchedAt: copy.fetchedAt } : {});
+  return copy ? { ok: true, value: copy.value as string, keptAt: copy.fetchedAt } : outcome;
+}
+
+const contentKey = (url: string) => `content:${url}`;
+/** Pictures and documents are fetched again from the phone's own cache, so this is cheap. */
+const CONTENT_TIMEOUT_MS = 60_000;
+
+/** Keeps a picture or document of the school's content for the account signed in. */
+export async function keepContent(url: string): Promise<void> {
+  const account = currentAccount();
+  if (!account) return;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CONTENT_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    if (!response.ok) return;
+    await offlineStore().put(account, contentKey(url), await response.blob());
+  } catch {
+    // Not kept this time; the next showing tries again.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A picture or document kept for the account signed in, with when it was fetched. */
+export async function keptContent(
+  url: string,
+): Promise<{ file: Blob; fetchedAt: number } | undefined> {
+  const kept = await offlineStore().get(currentAccount(), contentKey(url));
+  return kept && kept.value instanceof Blob
+    ? { file: kept.value, fetchedAt: kept.fetchedAt }
+    : undefined;
+}

@@ -1,0 +1,24 @@
+// Reading without a network: the connection bar, the pictures kept, and the receipts and
+// comments that waited for the connection, sent once the school answers.
+import { app } from '../app/globals.ts';
+import { installConnectionBar } from '../frame/connectionBar.ts';
+import { keepPictures } from '../frame/keptPictures.ts';
+import { isReachable } from '../platform/network.ts';
+import { log } from '../platform/log.ts';
+import { flushOutbox } from '../session/outbox.ts';
+import { sessionId, validLocalStorage } from '../session/session.ts';
+
+function sendWaiting(): void {
+  const gid = sessionId();
+  if (!validLocalStorage(gid)) return;
+  flushOutbox(gid).catch((error: unknown) => log('waiting sends not sent', error));
+}
+
+export function startOffline(): void {
+  keepPictures();
+  installConnectionBar({
+    reopen: () => app().ui.openPage(app().mainView.currentAddress),
+    onBack: sendWaiting,
+  });
+  if (isReachable()) sendWaiting();
+}
