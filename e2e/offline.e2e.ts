@@ -288,3 +288,28 @@ test.describe('reading without a network', () => {
     await expect(dialog(page)).toContainText('Debe de confirmar de recibido.');
   });
 });
+
+test('on a slow network a menu entry closes the panel at once and the screen shows it is loading', async ({
+  page,
+  school,
+}) => {
+  await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await expect(page.locator('.listMain li').first()).toBeAttached();
+  await page.waitForLoadState('networkidle');
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/Publicacion\/\?tipo=avisos/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await fromMenu(page, 'Avisos');
+  await expect(page.locator('.panel-left')).not.toHaveClass(/panel-open/);
+  await expect(page.locator('.page[data-name="avisos"]')).toBeVisible();
+  const loading = page.locator('#mainView > .page-loading');
+  await expect(loading).toBeVisible();
+  await expect(page.locator('#mainView')).toHaveAttribute('aria-busy', 'true');
+  release();
+  await expect(page.locator('.avisos-list li').first()).toBeVisible();
+  await expect(loading).toBeHidden();
+  await expect(page.locator('#mainView')).toHaveAttribute('aria-busy', 'false');
+});

@@ -20,7 +20,7 @@ it.each([
 
 describe('the connection bar', () => {
   let h: Harness;
-  let reopen: ReturnType<typeof vi.fn>;
+  let reopen: ReturnType<typeof vi.fn<() => void>>;
   let uninstall: () => void;
   const bar = () => document.querySelector<HTMLElement>('.connection-bar')!;
   const probes = () => h.server.sent('Back/').length;
@@ -29,7 +29,7 @@ describe('the connection bar', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     resetReachability(true);
     h = createHarness({ initialStore: { gid: 'g-1', draftAccount: 'ana' } });
-    reopen = vi.fn();
+    reopen = vi.fn<() => void>();
     uninstall = installConnectionBar({ reopen });
   });
 

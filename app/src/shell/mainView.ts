@@ -3,6 +3,7 @@ import { parsePageQuery, splitAddress } from '../utils/pageQuery.ts';
 import { raisePageInitializing } from './pageEvents.ts';
 import { firstPagesOpened, pageOpened } from './pageOpening.ts';
 import { focusPageHeading } from './pageHeading.ts';
+import { beginLoading } from './loading.ts';
 
 type LayoutLoader = () => Promise<string>;
 
@@ -57,7 +58,10 @@ export class MainView {
 
   openPage(address: string): void {
     const ticket = ++this.opening;
+    // On a slow network the layout itself can take a while: the screen says it is coming.
+    const loaded = beginLoading();
     void this.load(address).then((page) => {
+      loaded();
       // A later opening wins over one whose layout arrived late.
       if (!page || ticket !== this.opening) return;
       this.show(page, address);

@@ -44,6 +44,8 @@ export function installPageLinks(openPage: (address: string) => void): void {
       event.preventDefault();
     } else if (PAGE_ADDRESS.test(target)) {
       event.preventDefault();
+      // A menu entry closes the panel at once, not when the next screen has loaded.
+      if (link.closest('.panel-left')) closeMenuPanel();
       openPageOf(target);
     }
   });

@@ -1,6 +1,9 @@
 // Reading without a network: the connection bar, the pictures kept, and the receipts and
 // comments that waited for the connection, sent once the school answers.
 import { app } from '../app/globals.ts';
+import { watchReads } from '../api/kept.ts';
+import { beginLoading } from '../shell/loading.ts';
+import { thisPage } from '../shell/pageOpening.ts';
 import { installConnectionBar } from '../frame/connectionBar.ts';
 import { keepPictures } from '../frame/keptPictures.ts';
 import { isReachable } from '../platform/network.ts';
@@ -15,6 +18,12 @@ function sendWaiting(): void {
 }
 
 export function startOffline(): void {
+  // A screen waiting for its data says so until the data is there or the screen is left.
+  watchReads(() => {
+    const ended = beginLoading();
+    thisPage().onLeave(ended);
+    return ended;
+  });
   keepPictures();
   installConnectionBar({
     reopen: () => app().ui.openPage(app().mainView.currentAddress),
