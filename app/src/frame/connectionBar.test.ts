@@ -3,6 +3,7 @@ import { createHarness, settle, type Harness } from '../testing/harness.ts';
 import { json, noReply } from '../testing/fakeServer.ts';
 import { resetReachability } from '../platform/network.ts';
 import { sendKept } from '../api/kept.ts';
+import { isLogin } from '../api/account.ts';
 import { fetchedAgo, installConnectionBar, PROBE_EVERY_MS } from './connectionBar.ts';
 
 const HOUR = 3_600_000;
@@ -59,6 +60,16 @@ describe('the connection bar', () => {
     expect(reopen).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS * 2);
     expect(probes()).toBe(3);
+  });
+
+  it('goes when another request is answered, leaving the screen as it is', async () => {
+    h.server.on('GET', 'Publicacion/', noReply);
+    await sendKept({ method: 'GET', url: 'http://school.test/api/Publicacion/?tipo=avisos' }, 'k');
+    expect(bar().hidden).toBe(false);
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    await isLogin('g-1');
+    expect(bar().hidden).toBe(true);
+    expect(reopen).not.toHaveBeenCalled();
   });
 
   it('asks the school when the platform says the network is back, and believes its answer', async () => {

@@ -45,6 +45,13 @@ export function installConnectionBar(options: ConnectionBarOptions): () => void 
   let oldestKept: number | undefined;
   let unanswered = false;
   let probing: ReturnType<typeof setInterval> | undefined;
+  // A screen is opened again once per opening by the user: on a network that comes and
+  // goes, a screen opened again that fails again waits for the user.
+  let reopening = false;
+  let openedAgain = false;
+  // The return is believed when the school answers the app's own question: a reply to
+  // some other request while a screen fails is no reason to open it again.
+  let asking = false;
 
   const draw = () => {
     const offline = !isReachable();
@@ -61,9 +68,14 @@ export function installConnectionBar(options: ConnectionBarOptions): () => void 
     );
   };
 
-  const probe = () => void reachSchool();
+  const probe = () => {
+    asking = true;
+    void reachSchool().finally(() => (asking = false));
+  };
 
   onPageInitializing(() => {
+    openedAgain = reopening;
+    reopening = false;
     oldestKept = undefined;
     unanswered = false;
     draw();
@@ -91,7 +103,10 @@ export function installConnectionBar(options: ConnectionBarOptions): () => void 
     clearInterval(probing);
     probing = undefined;
     options.onBack?.();
-    if (unanswered) options.reopen();
+    if (asking && unanswered && !openedAgain) {
+      reopening = true;
+      options.reopen();
+    }
   });
 
   // The platform's word is a hint: offline is believed, online is asked of the school.
