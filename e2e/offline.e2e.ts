@@ -215,6 +215,7 @@ test.describe('reading without a network', () => {
     await receipt.click();
     await expect(dialog(page)).toContainText('Desea enviar un comentario?');
     await dialog(page).getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('.page-current .receipt-note')).toBeInViewport();
     await expect(page.locator('.page-current .receipt-note')).toHaveText(
       'Sin conexión: tu confirmación de lectura se enviará a la escuela en cuanto vuelva la conexión.',
     );
