@@ -310,6 +310,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     const notices = await publications(school, 'avisos', gid);
     const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+    await expect(page.locator('.bntre')).toBeVisible();
     await expect(page.locator('.bntre')).toBeEnabled();
     await page.locator('.bntre').focus();
     await page.keyboard.press('Enter');

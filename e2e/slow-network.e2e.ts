@@ -205,6 +205,7 @@ async function receiptBar(page: Page, school: School): Promise<Locator> {
   const gid = await member(page, school);
   await openScreen(page, await unconfirmedNotice(school, gid));
   const receipt = page.locator('.dvbntre .bntre');
+  await expect(receipt).toBeVisible();
   // It can be tapped once the document has been drawn.
   await expect(receipt).toBeEnabled();
   return receipt;
