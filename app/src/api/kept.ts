@@ -5,7 +5,7 @@
 import { currentAccount } from '../platform/account.ts';
 import { offlineStore } from '../platform/offlineStore.ts';
 import { sendText, type Outcome } from './sendRequest.ts';
-import type { WireRequest } from './transport.ts';
+import { transport, type WireRequest } from './transport.ts';
 
 /** A read that got no reply: `fetchedAt` tells when the copy shown instead was fetched. */
 export type UnansweredRead = { fetchedAt?: number };
@@ -49,24 +49,15 @@ async function keptRead(request: WireRequest, key: string): Promise<Outcome<stri
 }
 
 const contentKey = (url: string) => `content:${url}`;
-/** Pictures and documents are fetched again from the phone's own cache, so this is cheap. */
-const CONTENT_TIMEOUT_MS = 60_000;
 
 /** Keeps a picture or document of the school's content for the account signed in. */
 export async function keepContent(url: string): Promise<void> {
   const account = currentAccount();
   if (!account) return;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), CONTENT_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { signal: controller.signal });
-    if (!response.ok) return;
-    await offlineStore().put(account, contentKey(url), await response.blob());
-  } catch {
-    // Not kept this time; the next showing tries again.
-  } finally {
-    clearTimeout(timer);
-  }
+  // Fetched again from the phone's own cache where the school lets it be cached.
+  const reply = await transport()({ method: 'GET', url, file: true });
+  if (reply.status < 200 || reply.status > 299 || !reply.file) return;
+  await offlineStore().put(account, contentKey(url), reply.file);
 }
 
 /** A picture or document kept for the account signed in, with when it was fetched. */

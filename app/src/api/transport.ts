@@ -3,6 +3,8 @@ export interface WireRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: URLSearchParams | FormData;
+  /** A picture or document read as it is, not as text. */
+  file?: boolean;
 }
 
 /** Why no reply came: the network failed (or the request was aborted), or time ran out. */
@@ -15,6 +17,8 @@ export interface WireReply {
   text: string;
   /** Set when no reply came. */
   noReply?: NoReply;
+  /** The body itself, for a request of a file. */
+  file?: Blob;
 }
 
 export type Transport = (request: WireRequest) => Promise<WireReply>;
@@ -49,11 +53,10 @@ export const fetchTransport: Transport = async (request) => {
       signal: controller.signal,
       ...(request.body ? { body: request.body } : {}),
     });
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type') ?? '',
-      text: await response.text(),
-    };
+    const contentType = response.headers.get('content-type') ?? '';
+    if (request.file)
+      return { status: response.status, contentType, text: '', file: await response.blob() };
+    return { status: response.status, contentType, text: await response.text() };
   } catch {
     return noReply(timedOut ? 'timeout' : 'offline');
   } finally {

@@ -80,6 +80,7 @@ export function fakeServer(base: string) {
       contentType: reply.contentType ?? 'text/plain',
       text: reply.text ?? '',
       ...(reply.noReply ? { noReply: reply.noReply } : {}),
+      ...(request.file ? { file: reply.file ?? new Blob([reply.text ?? '']) } : {}),
     };
   });
 

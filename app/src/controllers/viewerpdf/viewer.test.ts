@@ -8,7 +8,7 @@ import {
   settle,
   type Harness,
 } from '../../testing/harness.ts';
-import { json } from '../../testing/fakeServer.ts';
+import { json, noReply } from '../../testing/fakeServer.ts';
 import { pageAddress } from '../../utils/pageAddress.ts';
 import * as viewerpdf from './viewerpdfController.ts';
 import { longDateTimeText } from '../../utils/dates.ts';
@@ -459,5 +459,53 @@ describe('proof of reading', () => {
     await openViewer({ id: '2', tp: 'reglamentos' });
     await settle();
     expect(proof().hidden).toBe(true);
+  });
+});
+
+describe('without an answer from the school', () => {
+  const outbox = () =>
+    JSON.parse(h.store.getItem('outbox') || '[]') as Array<Record<string, unknown>>;
+
+  it('a receipt waits to be sent, lets the user go and says so; the notice opened again asks no more', async () => {
+    start([WITH_DOCUMENT]);
+    h.store.setItem('draftAccount', 'ana');
+    h.server.on('POST', 'track/read', noReply);
+    await openViewer({ id: '1', tp: 'avisos' });
+    await confirmReceipt();
+    expect(outbox()).toEqual([
+      expect.objectContaining({ kind: 'read', publication: '1', account: 'ana' }),
+    ]);
+    expect(flag()).toBe('');
+    expect($('.dvbntre').hidden).toBe(true);
+    expect($('.receipt-note').hidden).toBe(false);
+    expect($('.receipt-note').textContent).toMatch(/se enviará a la escuela/);
+    expect(openDialog()?.text).toBe('Desea enviar un comentario?');
+    pressDialogButton('No');
+
+    await openViewer({ id: '1', tp: 'avisos' });
+    expect($('.dvbntre').hidden).toBe(true);
+    expect(flag()).toBe('');
+    expect($('.receipt-note').textContent).toMatch(/se enviará a la escuela/);
+  });
+
+  it('a comment waits with the key it first left with', async () => {
+    start([WITH_DOCUMENT]);
+    h.store.setItem('draftAccount', 'ana');
+    h.server.on('POST', 'track/setcmd', noReply);
+    await openViewer({ id: '1', tp: 'avisos' });
+    await confirmReceipt();
+    pressDialogButton('Si');
+    await settle();
+    $<HTMLTextAreaElement>('#txtcomentarios').value = 'Gracias';
+    $<HTMLTextAreaElement>('#txtcomentarios').dispatchEvent(new Event('input'));
+    $('.btnenviarcmts').click();
+    await settle();
+    const key = sent('track/setcmd')[0]!.query.get('k');
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(outbox()).toEqual([
+      expect.objectContaining({ kind: 'comment', publication: '1', text: 'Gracias', key }),
+    ]);
+    expect($('.ppcomentarios').hidden).toBe(true);
+    expect(openDialog()?.text).toMatch(/tu comentario se enviará/);
   });
 });
