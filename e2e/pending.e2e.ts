@@ -33,6 +33,28 @@ async function confirmAllBut(school: School, gid: string, kept: readonly Publica
   }
 }
 
+/** A browser share sheet that records what it is handed, slowly, as a person choosing would. */
+async function stubShare(page: Page) {
+  await page.addInitScript(() => {
+    const shared: Array<{ name: string; type: string; size: number; title: string }> = [];
+    Object.assign(window, { shared });
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      for (const file of data?.files ?? [])
+        shared.push({
+          name: file.name,
+          type: file.type,
+          size: file.size,
+          title: data?.title ?? '',
+        });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    };
+  });
+}
+
+const sharedFiles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+
 const summary = (page: Page) => page.locator('.page[data-name="welcome"] .welcome-summary');
 const menuEntry = (page: Page, label: string) =>
   page.locator('.listMain .item-Menu a', { has: page.locator('.menu-label', { hasText: label }) });
@@ -242,21 +264,7 @@ test.describe('keep and pass on, and what became of a request', () => {
     page,
     school,
   }) => {
-    await page.addInitScript(() => {
-      const shared: Array<{ name: string; type: string; size: number; title: string }> = [];
-      Object.assign(window, { shared });
-      navigator.canShare = () => true;
-      navigator.share = async (data?: ShareData) => {
-        for (const file of data?.files ?? [])
-          shared.push({
-            name: file.name,
-            type: file.type,
-            size: file.size,
-            title: data?.title ?? '',
-          });
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      };
-    });
+    await stubShare(page);
     const gid = await signInMember(page, school);
     const circular = (await publications(school, 'circulares', gid)).find(
       (p) => p.images[0]?.extension === '.pdf',
@@ -270,7 +278,7 @@ test.describe('keep and pass on, and what became of a request', () => {
     await share.click();
     await share.click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .poll(() => sharedFiles(page))
       .toEqual([
         {
           name: circular.images[0]!.url,
@@ -280,9 +288,33 @@ test.describe('keep and pass on, and what became of a request', () => {
         },
       ]);
     await page.waitForTimeout(500);
-    expect(
-      await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared),
-    ).toHaveLength(1);
+    expect(await sharedFiles(page)).toHaveLength(1);
+  });
+
+  test('a photo of a gallery leaves through the share call', async ({ page, school }) => {
+    await stubShare(page);
+    const gid = await signInMember(page, school);
+    const story = (await publications(school, 'noticias', gid)).find(
+      (p) => p.images.filter((i) => /\.jpe?g$/i.test(i.extension)).length > 1,
+    )!;
+    await openScreen(
+      page,
+      `pages/picsdetail.html?id=${story.idPublicacion}&tipo=noticias&v=img&tipodoc=1`,
+    );
+    await page.locator('.page-current .imagen').nth(1).click();
+    const share = page.locator('.pswp .pswp__button--share');
+    await expect(share).toBeVisible();
+    await share.click();
+    await expect
+      .poll(() => sharedFiles(page))
+      .toEqual([
+        {
+          name: story.images[1]!.url,
+          type: 'image/jpeg',
+          size: expect.any(Number),
+          title: expect.any(String),
+        },
+      ]);
   });
 });
 

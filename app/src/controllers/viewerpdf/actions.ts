@@ -51,12 +51,17 @@ export function showProof(id: string, viewerPage: PageOpening): void {
   );
 }
 
-/** Offers the share control, bound for this page's document only. */
+const boundShare = new WeakMap<HTMLElement, () => void>();
+
+/** Offers the share control; it carries one action, the last one offered for its page. */
 export function offerShare(share: () => void): void {
   const { share: button } = bar();
   if (!button) return;
-  button.hidden = false;
+  const before = boundShare.get(button);
+  if (before) button.removeEventListener('click', before);
+  boundShare.set(button, share);
   button.addEventListener('click', share);
+  button.hidden = false;
   layout();
 }
 
