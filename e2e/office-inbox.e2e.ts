@@ -34,7 +34,7 @@ test.describe('the office inbox', () => {
     browser,
     school,
   }) => {
-    const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+    await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
     await openSettled(page, 'pages/cita.html?tipo=citas&module=Citas', 'cita');
     const choice = page.locator('#fmCita select[name="idDirectorio"]');
     await choice.selectOption({ label: 'Lic. Ricardo Mendoza Vela (Coordinación de secundaria)' });
@@ -61,22 +61,15 @@ test.describe('the office inbox', () => {
 
     await openSettled(
       page,
-      'pages/pendientes.html?tipo=pendientes&module=Pendientes',
-      'pendientes',
+      'pages/solicitudes.html?tipo=solicitudes&module=Solicitudes',
+      'solicitudes',
     );
-    const answered = page
-      .locator('.pending-items li')
-      .filter({ hasText: 'Revisar las calificaciones' });
-    await expect(answered).toContainText('Atendida');
-    const mine = (await (
-      await fetch(`${school.url}api/Solicitudes/?guid=${encodeURIComponent(gid)}`)
-    ).json()) as { titulo: string; estado: string; respuesta: string }[];
-    expect(mine).toContainEqual(
-      expect.objectContaining({
-        titulo: 'Revisar las calificaciones de Pablo',
-        estado: 'Atendida',
-        respuesta: 'La esperamos el lunes a las 8:00.',
-      }),
+    const card = page
+      .locator('.page[data-name="solicitudes"] .request-card')
+      .filter({ hasText: 'Revisar las calificaciones de Pablo' });
+    await expect(card.locator('.request-status')).toHaveText('Estado: Atendida');
+    await expect(card.locator('.request-answer')).toContainText(
+      'La esperamos el lunes a las 8:00.',
     );
   });
 
