@@ -2,6 +2,7 @@
 // them signed in, and only a reply saying the session is gone ends it.
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 const OFFLINE_MESSAGE = 'Sin conexión con la escuela. Revisa tu conexión e inténtalo de nuevo.';
 
@@ -167,6 +168,7 @@ test.describe('reading without a network', () => {
     await expect(entries.locator('.item-title')).toHaveText(titles);
     await expect.poll(() => drawnPicture(entries.first().locator('img'))).toBe(true);
     await expect(bar).toBeVisible();
+    await expectAccessible(page, 'a list read offline');
     await expect(dialog(page)).toHaveCount(0);
 
     // Back online: the bar goes and the list is fetched again.
@@ -216,6 +218,7 @@ test.describe('reading without a network', () => {
     await expect(dialog(page)).toContainText('Desea enviar un comentario?');
     await dialog(page).getByRole('button', { name: 'No' }).click();
     await expect(page.locator('.page-current .receipt-note')).toBeInViewport();
+    await expectAccessible(page, 'a kept document with its receipt waiting to be sent');
     await expect(page.locator('.page-current .receipt-note')).toHaveText(
       'Sin conexión: tu confirmación de lectura se enviará a la escuela en cuanto vuelva la conexión.',
     );
@@ -275,6 +278,7 @@ test.describe('reading without a network', () => {
     await expect(bar.locator('.bntre')).toBeDisabled();
     await expect(bar.locator('.receipt-hint')).toBeVisible();
     await expect(page.locator('.page-current .viewer-loading')).toBeVisible();
+    await expectAccessible(page, 'a notice whose document is still loading');
     // Nothing to confirm yet, so nobody is held.
     await page.locator('.page-current .openmenu').click();
     await expect(page.locator('.panel-left')).toHaveClass(/panel-open/);
