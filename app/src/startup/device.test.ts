@@ -82,6 +82,15 @@ describe('device ready inside the packaged app', () => {
     (onRegistration?.[1] as (token: { value: string }) => void)({ value: 'device-token' });
     expect(store.getItem('token')).toBe('device-token');
   });
+
+  it('asks for the registration again at sign-in', async () => {
+    await startUp('android', ['PushNotifications'], '123456789012');
+    const { refreshPush } = await import('../frame/push.ts');
+    refreshPush();
+    await settle();
+    expect(push.requestPermissions).toHaveBeenCalledTimes(2);
+    expect(push.register).toHaveBeenCalledTimes(2);
+  });
 });
 
 it.each([
