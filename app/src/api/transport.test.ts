@@ -58,5 +58,9 @@ describe('the transport', () => {
     });
     // The limit's timer went with the reply.
     expect(vi.getTimerCount()).toBe(0);
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('%PDF', { status: 200 })));
+    const file = await fetchTransport({ method: 'GET', url: 'http://s.test/a.pdf', file: true });
+    expect(file).toMatchObject({ status: 200, text: '' });
+    expect(await file.file?.text()).toBe('%PDF');
   });
 });
