@@ -69,3 +69,43 @@ test('direction creates a family account whose temporary password is shown once'
   });
   expect(reply.status).toBe(200);
 });
+
+test('a password link from the outbox lets the family choose a new password once; the audit log shows it', async ({
+  browser,
+  school,
+}) => {
+  const office = await staffWindow(browser, school, 'direccion');
+  await office.goto('/oficina/familias');
+  await office.getByRole('button', { name: 'Enviar enlace de contraseña a familia3' }).click();
+  await expect(office.getByRole('status')).toHaveText(
+    'Sin servidor de correo: el enlace para familia3 quedó en la bandeja de salida.',
+  );
+  await office.getByRole('navigation').getByRole('link', { name: 'Bandeja de salida' }).click();
+  const link = /http:\/\/\S+\/oficina\/restablecer\/[\w-]+/.exec(
+    (await office.getByRole('row').filter({ hasText: 'elija su nueva contraseña' }).textContent())!,
+  )![0];
+
+  const family = await (await browser.newContext({ locale: 'es-MX' })).newPage();
+  await family.goto(link);
+  await expectAccessible(family, 'the new-password page');
+  await family.getByLabel('Nueva contraseña').fill('Nueva2027x');
+  await family.getByLabel('Repita la contraseña').fill('Nueva2027x');
+  await family.getByRole('button', { name: 'Guardar' }).click();
+  await expect(family.getByRole('heading', { level: 1 })).toHaveText('Contraseña cambiada');
+  await family.goto(link);
+  await expect(family.getByText('El enlace ya se usó o caducó.')).toBeVisible();
+  const reply = await fetch(`${school.url}api/LoginManager`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      usuario: 'familia3',
+      token: '',
+      password: 'Nueva2027x',
+      device: '2',
+    }),
+  });
+  expect(reply.status).toBe(200);
+
+  await office.getByRole('navigation').getByRole('link', { name: 'Registro de acciones' }).click();
+  await expect(office.getByRole('row').filter({ hasText: 'Enlace de contraseña' })).toHaveCount(1);
+  await expectAccessible(office, 'the audit log');
+});
