@@ -27,6 +27,22 @@ describe('office sign-in', () => {
     expect(after.headers.location).toBe('/oficina/entrar');
   });
 
+  it('marks its cookies Secure when the request came over https through a trusted proxy', async () => {
+    const behind = await testServer({ trustProxy: ['127.0.0.1'] });
+    try {
+      const page = await behind.app.inject({
+        method: 'GET',
+        url: '/oficina/entrar',
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      expect(page.cookies.find((c) => c.name === 'qm_csrf')).toMatchObject({ secure: true });
+      const plain = await behind.app.inject({ method: 'GET', url: '/oficina/entrar' });
+      expect(plain.cookies.find((c) => c.name === 'qm_csrf')?.secure).toBeFalsy();
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('ends a session left idle for longer than the setting', async () => {
     const client = await signedInStaff(s.app, 'docente');
     s.clock.now += 31 * 60_000;

@@ -136,13 +136,25 @@ describe('publishing', () => {
     ['a file of a type not accepted', [['adjuntos', 'macro.exe', Buffer.from('MZ')]], 415],
     ['a PDF that is not one', [['adjuntos', 'falso.pdf', Buffer.from('hola')]], 415],
     ['a cover that is not a picture', [['portada', 'portada.pdf', PDF]], 415],
-  ] as [string, [string, string, Buffer][], number][])(
+    [
+      'a receipt asked of news, which the app never asks for',
+      [],
+      400,
+      { tipo: 'noticias', acuse: '1' },
+    ],
+  ] as [string, [string, string, Buffer][], number, Record<string, string>?][])(
     'refuses %s',
-    async (_case, files, status) => {
+    async (_case, files, status, change = {}) => {
       const reply = await office.multipart(
         '/oficina/publicaciones',
         publicationForm(
-          { tipo: 'avisos', titulo: 'Rechazada', fecha: '2026-10-03', audiencia: 'members' },
+          {
+            tipo: 'avisos',
+            titulo: 'Rechazada',
+            fecha: '2026-10-03',
+            audiencia: 'members',
+            ...change,
+          },
           files,
         ),
       );

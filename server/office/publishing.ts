@@ -5,6 +5,7 @@ import { mkdirSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { RECEIPT_TYPES } from '../../protocol/pending.ts';
 import { BEFORE_PRIVACY_TYPES, menuLeadsTo } from '../audience.ts';
 import { forgetPublicationLists, type PublicationAudience } from '../data/publications.ts';
 import { refreshVersion } from '../data/readings.ts';
@@ -84,6 +85,9 @@ export function readDraft(ctx: Context, form: OfficeForm, fixedTipo?: string): P
   if (deadline && deadline < fecha)
     throw new HttpError(400, 'El plazo para confirmar no puede ser anterior a la fecha.');
   if (!(audience in AUDIENCES)) throw new HttpError(400, 'Elija a quién va dirigida.');
+  // The app asks for the receipt only where its viewer has the receipt bar.
+  if (field(form, 'acuse') === '1' && !RECEIPT_TYPES.includes(tipo))
+    throw new HttpError(400, 'La app pide acuse de recibo solo en avisos y reglamentos.');
   if (audience === 'guests' && !menuLeadsTo(ctx, 'guest', tipo))
     throw new HttpError(400, 'El menú de invitados no lleva a ese tipo de publicación.');
   if (audience !== 'guests' && audience !== 'all' && !menuLeadsTo(ctx, 'member', tipo))
