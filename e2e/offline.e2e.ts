@@ -294,27 +294,31 @@ test.describe('reading without a network', () => {
   });
 });
 
-test('on a slow network a menu entry closes the panel at once and the screen shows it is loading', async ({
-  page,
-  school,
-}) => {
-  await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
-  await expect(page.locator('.listMain li').first()).toBeAttached();
-  await page.waitForLoadState('networkidle');
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/api\/Publicacion\/\?tipo=avisos/, async (route) => {
-    await released;
-    await route.continue();
+for (const [label, reply, page] of [
+  ['Avisos', /\/api\/Publicacion\/\?tipo=avisos/, 'avisos'],
+  ['Mis tarjetas', /\/api\/Knet\/getbyuser/, 'tarjetas'],
+] as const) {
+  test(`on a slow network "${label}" closes the panel at once and its screen shows it is loading`, async ({
+    page: browser,
+    school,
+  }) => {
+    await signInByApi(browser, school, DEMO.member.user, DEMO.member.password);
+    await expect(browser.locator('.listMain li').first()).toBeAttached();
+    await browser.waitForLoadState('networkidle');
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await browser.route(reply, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await fromMenu(browser, label);
+    await expect(browser.locator('.panel-left')).not.toHaveClass(/panel-open/);
+    await expect(browser.locator(`.page[data-name="${page}"]`)).toBeVisible();
+    const loading = browser.locator('#mainView > .page-loading');
+    await expect(loading).toBeVisible();
+    await expect(browser.locator('#mainView')).toHaveAttribute('aria-busy', 'true');
+    release();
+    await expect(loading).toBeHidden();
+    await expect(browser.locator('#mainView')).toHaveAttribute('aria-busy', 'false');
   });
-  await fromMenu(page, 'Avisos');
-  await expect(page.locator('.panel-left')).not.toHaveClass(/panel-open/);
-  await expect(page.locator('.page[data-name="avisos"]')).toBeVisible();
-  const loading = page.locator('#mainView > .page-loading');
-  await expect(loading).toBeVisible();
-  await expect(page.locator('#mainView')).toHaveAttribute('aria-busy', 'true');
-  release();
-  await expect(page.locator('.avisos-list li').first()).toBeVisible();
-  await expect(loading).toBeHidden();
-  await expect(page.locator('#mainView')).toHaveAttribute('aria-busy', 'false');
-});
+}

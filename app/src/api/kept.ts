@@ -18,23 +18,7 @@ export function onUnansweredRead(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Told of each read as it leaves; the function it returns is called when the read ends. */
-let readWatcher: () => () => void = () => () => undefined;
-
-export function watchReads(watcher: () => () => void): void {
-  readWatcher = watcher;
-}
-
 export async function sendKept(request: WireRequest, key: string): Promise<Outcome<string>> {
-  const ended = readWatcher();
-  try {
-    return await keptRead(request, key);
-  } finally {
-    ended();
-  }
-}
-
-async function keptRead(request: WireRequest, key: string): Promise<Outcome<string>> {
   const account = currentAccount();
   const outcome = await sendText(request);
   if (outcome.ok) {

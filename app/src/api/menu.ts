@@ -24,6 +24,7 @@ export async function welcomeBackground(): Promise<Outcome<BackgroundRecord>> {
 
 /** A light request that tells whether the school answers at all (any reply will do). */
 export async function reachSchool(): Promise<boolean> {
-  const reply = await sendText({ method: 'GET', url: apiAddress(API_PATHS.background) });
+  const url = apiAddress(API_PATHS.background);
+  const reply = await sendText({ method: 'GET', url, background: true });
   return reply.ok || reply.failure.status !== 0;
 }

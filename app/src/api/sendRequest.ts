@@ -36,12 +36,24 @@ export function parseJson(text: string): { ok: true; value: unknown } | { ok: fa
   }
 }
 
+/** Told of each read of a screen as it leaves; what it returns is called when the read ends. */
+let readWatcher: () => () => void = () => () => undefined;
+
+export function watchReads(watcher: () => () => void): void {
+  readWatcher = watcher;
+}
+
 /** Any reply shows the school can be reached; a failed network shows it cannot. */
 async function heard(request: WireRequest): Promise<WireReply> {
-  const reply = await wire(request);
-  if (reply.status !== 0) setReachable(true);
-  else if (reply.noReply !== 'timeout') setReachable(false);
-  return reply;
+  const ended = request.method === 'GET' && !request.background ? readWatcher() : undefined;
+  try {
+    const reply = await wire(request);
+    if (reply.status !== 0) setReachable(true);
+    else if (reply.noReply !== 'timeout') setReachable(false);
+    return reply;
+  } finally {
+    ended?.();
+  }
 }
 
 /** Text mode: the success value is the reply body, unchanged. */

@@ -5,6 +5,8 @@ export interface WireRequest {
   body?: URLSearchParams | FormData;
   /** A picture or document read as it is, not as text. */
   file?: boolean;
+  /** Sent by the app for itself, not for the screen shown: the screen shows no loading for it. */
+  background?: boolean;
 }
 
 /** Why no reply came: the network failed (or the request was aborted), or time ran out. */

@@ -1,7 +1,7 @@
 // Reading without a network: the connection bar, the pictures kept, and the receipts and
 // comments that waited for the connection, sent once the school answers.
 import { app } from '../app/globals.ts';
-import { watchReads } from '../api/kept.ts';
+import { watchReads } from '../api/sendRequest.ts';
 import { beginLoading } from '../shell/loading.ts';
 import { thisPage } from '../shell/pageOpening.ts';
 import { installConnectionBar } from '../frame/connectionBar.ts';
@@ -18,7 +18,7 @@ function sendWaiting(): void {
 }
 
 export function startOffline(): void {
-  // A screen waiting for its data says so until the data is there or the screen is left.
+  // A screen waiting for what it reads says so until it is there or the screen is left.
   watchReads(() => {
     const ended = beginLoading();
     thisPage().onLeave(ended);
