@@ -1,9 +1,12 @@
 // Benchmarks, never part of the tests: `npm run bench`.
 // Builds the app, then measures in one run, at 4x CPU slowdown on a 390x844
-// phone page in Chromium: the sign-in page against a static floor page of the
-// same screen (bytes before the form, first contentful paint), long lists
-// (paged loads, search, busy indicator), the road from "Sign In" to the welcome
-// screen, and the demo server under load; then prints the figures in a table.
+// phone page in Chromium (and at 6x CPU on a slow 4G link where a row says so),
+// each against its peer where it has one: the sign-in page against a static
+// floor page of the same screen, a returning family's welcome screen against a
+// floor page of it, the viewer's first page against pdf.js's minimal viewer, long
+// lists (paged loads, search, busy indicator), the road from "Sign In" to the
+// welcome screen, a long list's first reply against a static file requested
+// meanwhile, and the demo server under load; then prints one table.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { CPU_SLOWDOWN, demoServer, launch, median } from './browser.ts';
@@ -11,6 +14,9 @@ import { benchLists, ENTRIES } from './lists.ts';
 import { benchServer } from './server.ts';
 import { benchSignIn, type SignInFigures } from './signin.ts';
 import { benchStart, RUNS } from './start.ts';
+import { benchReturning, RETURNING_RUNS } from './returning.ts';
+import { benchStall } from './stall.ts';
+import { benchViewer, VIEWER_RUNS } from './viewer.ts';
 
 const DIST = join(process.cwd(), 'dist');
 
@@ -35,13 +41,18 @@ const lists = await benchLists(DIST);
 const browser = await launch();
 const demo = await demoServer(DIST);
 let road: SignInFigures;
+let returning: Awaited<ReturnType<typeof benchReturning>>;
+let viewer: Awaited<ReturnType<typeof benchViewer>>;
 try {
   road = await benchSignIn(browser, demo);
+  returning = await benchReturning(browser, DIST);
+  viewer = await benchViewer(browser, DIST);
 } finally {
   await browser.close();
   await demo.close();
 }
 const load = await benchServer(DIST);
+const stall = await benchStall(DIST);
 
 const first = lists.loads[0]!;
 const last = lists.loads.at(-1)!;
@@ -59,9 +70,24 @@ const rows = [
   [
     'Sign-in page: JS+CSS before the form; first paint',
     `${kB(median(start.app.map((r) => r.codeGzip)))} gzip; FCP ${ms(median(start.app.map((r) => r.fcp)))}, ${fcpRatio.toFixed(2)}x the floor page`,
-    'no more bytes before the form',
-    '-',
+    'first paint <= 1.3x the floor page',
+    verdict(fcpRatio <= 1.3),
   ],
+  ...returning.map((r, i) => {
+    const goal = i === 0 ? 1.5 : 2;
+    return [
+      `Returning family to a usable welcome screen (title, picture, menu), ${r.profile}`,
+      `${ms(r.appMs)} vs the floor page's ${ms(r.floorMs)}: ${(r.appMs / r.floorMs).toFixed(2)}x`,
+      `<= ${goal}x the floor page`,
+      verdict(r.appMs <= goal * r.floorMs),
+    ];
+  }),
+  ...viewer.map((r) => [
+    `Viewer, a notice's PDF opened again: first page drawn, ${r.profile}`,
+    `${ms(r.viewerMs)} vs pdf.js's minimal viewer's ${ms(r.minimalMs)}: ${(r.viewerMs / r.minimalMs).toFixed(2)}x`,
+    '<= 1.2x the minimal viewer',
+    verdict(r.viewerMs <= 1.2 * r.minimalMs),
+  ]),
   [
     `Load of the paged list that brings it to ${ENTRIES} entries: longest task`,
     `${ms(last.longestMs)} (${lastAdded} entries); first load ${ms(first.longestMs)} (${firstAdded} entries): ${(last.longestMs / first.longestMs).toFixed(2)}x; per entry ${(perEntry(last, lastAdded) / perEntry(first, firstAdded)).toFixed(2)}x`,
@@ -98,9 +124,23 @@ const rows = [
     'ratio >= 0.9, compression on',
     verdict(ratio >= 0.9 && load.listEncoding !== 'none'),
   ],
+  ...stall.flatMap((r) => [
+    [
+      `Demo server, first notices list reply after start at ${r.entries} entries`,
+      `${ms(r.firstReplyMs)} (${r.firstEncoding}; once prepared ${ms(r.preparedReplyMs)}, ${r.preparedEncoding})`,
+      r.entries <= 2000 ? '<= 200 ms' : '-',
+      r.entries <= 2000 ? verdict(r.firstReplyMs <= 200) : '-',
+    ],
+    [
+      `Demo server, a static picture while that reply is made (${r.entries} entries)`,
+      `median ${ms(r.busyPictureMs)} vs ${ms(r.idlePictureMs)} idle: ${(r.busyPictureMs / r.idlePictureMs).toFixed(2)}x; slowest ${ms(r.slowestPictureMs)} of ${r.busyProbes}`,
+      '<= 2x idle, no stall',
+      verdict(r.busyPictureMs <= 2 * r.idlePictureMs),
+    ],
+  ]),
 ];
 
 console.log(
-  `\nBenchmarks: Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone page; ${RUNS} cold runs of the sign-in page\n`,
+  `\nBenchmarks: Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone page; medians of ${RUNS} cold runs of the sign-in page, ${RETURNING_RUNS} returning starts and ${VIEWER_RUNS} viewer openings, each interleaved with its peer\n`,
 );
 console.log(table(rows));

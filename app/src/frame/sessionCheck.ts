@@ -16,11 +16,15 @@ import { eventMenu } from './guard.ts';
 import { removebaner } from './removebaner.ts';
 import { refreshMenuCounts } from './menuCounts.ts';
 
-/** The school's title on the page and, unless it wants banners, no banner. */
-function applySettings(settings: SettingsRecord): void {
+function showTitle(settings: SettingsRecord): void {
   for (const title of document.querySelectorAll('.titleapp')) {
     title.textContent = settings.nombreNav ?? '';
   }
+}
+
+/** The school's title on the page and, unless it wants banners, no banner. */
+function applySettings(settings: SettingsRecord): void {
+  showTitle(settings);
   if (settings.plecasVis !== true) removebaner();
 }
 
@@ -50,6 +54,9 @@ function sessionStands(): void {
 export function initUI(): void {
   const opening = thisPage();
   validclearcache();
+  // The title the school gave last time shows at once; the check's settings replace it.
+  const kept = storedSettings();
+  if (kept) showTitle(kept);
   void api.isLogin(sessionId()).then((reply) => {
     if (reply.ok && reply.value === true) {
       // The menu button and title belong to the page that asked.
@@ -62,7 +69,6 @@ export function initUI(): void {
     if (!reply.ok && !judgeFailure(reply.failure).endsSession) {
       if (!opening.isShown) return;
       sessionStands();
-      const kept = storedSettings();
       if (kept) applySettings(kept);
       return;
     }

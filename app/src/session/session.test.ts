@@ -150,6 +150,22 @@ describe('session check', () => {
     },
   );
 
+  it('shows the title kept from the last check before this one answers', async () => {
+    start({ ...SIGNED_IN, settings: '{"nombreNav":"Colegio"}' });
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    h.server.on('POST', 'LoginManager/GetCredential', json({ ...SETTINGS, nombreNav: 'Nuevo' }));
+    document
+      .getElementById('mainView')!
+      .insertAdjacentHTML('beforeend', '<div class="page"><span class="titleapp"></span></div>');
+    h.server.hold();
+    initUI();
+    await settle();
+    expect(document.querySelector('.titleapp')!.textContent).toBe('Colegio');
+    h.server.release();
+    await settle();
+    expect(document.querySelector('.titleapp')!.textContent).toBe('Nuevo');
+  });
+
   it('a failed settings load says why and keeps the stored settings', async () => {
     start({ gid: 'g-1', settings: '{"nombreNav":"Antes"}' });
     h.server.on('POST', 'LoginManager/isLogin', json(true));
