@@ -4,18 +4,25 @@ import { templateNamed } from '../render/templates.ts';
 import { onDemandController } from '../router/controllers.ts';
 import { sessionId, validLocalStorage } from '../session/session.ts';
 import { preloadLayout } from '../shell/mainView.ts';
+import { welcomePictureAddress } from '../utils/media.ts';
 import { loadIcons } from './warmRoad.ts';
 
 /**
  * With a session stored the sign-in page goes straight on to the welcome screen: its
- * requests leave now, in the order the screen sends them, and the code, layout and
- * templates it needs are fetched side by side instead of each after the one before.
+ * requests leave now, in the order the screen sends them, and the code, layout,
+ * templates and picture it needs are fetched side by side instead of each after the one
+ * before.
  */
 export function startReturning(): void {
   const gid = sessionId();
   if (!validLocalStorage(gid)) return;
   api.askAhead(() => api.isLogin(gid));
-  api.askAhead(() => api.welcomeBackground());
+  // The picture is fetched as soon as its address is known, while the screen's code loads.
+  api.askAhead(() =>
+    api.welcomeBackground().then((reply) => {
+      if (reply.ok) new Image().src = welcomePictureAddress(reply.value.url);
+    }),
+  );
   api.askAhead(() => api.hasAcceptedPrivacy(gid));
   const steps: Array<Promise<unknown>> = [
     ...['home', 'welcome'].map((name) => onDemandController(name)),

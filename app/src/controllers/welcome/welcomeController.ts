@@ -12,6 +12,7 @@ import { oneAtATime } from '../../shell/oneAtATime.ts';
 import { thisPage, type PageOpening } from '../../shell/pageOpening.ts';
 import '../../styles/account.css';
 import { enterScreen } from '../shared/enterScreen.ts';
+import { welcomePictureAddress } from '../../utils/media.ts';
 
 // The news screen reaches the publication utilities only through this global.
 globalThis.utilidad = utils;
@@ -30,7 +31,7 @@ function backgroundimage(page: PageOpening): void {
       const picture = document.querySelector<HTMLImageElement>(
         '.page[data-name="welcome"] .welcome-image',
       );
-      if (picture) picture.src = `${app().t.htserverlte}publicaciones/${reply.value.url}`;
+      if (picture) picture.src = welcomePictureAddress(reply.value.url);
     }),
   );
 }
