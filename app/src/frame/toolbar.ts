@@ -23,8 +23,6 @@ export function backEvent(href?: string): void {
  * social-network and telephone controls do nothing.
  */
 export function bindToolbar(back: boolean, href?: string): void {
-  // The frame's styles stay out of the sign-in page's start-up load.
-  import('../styles/frame.css').catch((error: unknown) => log('frame styles not loaded', error));
   validclearcache();
   const settings = storedSettings();
   const guest = store().getItem(KEYS.isinv) === 'true';
