@@ -57,7 +57,10 @@ describe('school web site', () => {
     try {
       h.app.ui.openPage('pages/principal.html?tipo=principal');
       const fallback = () => document.querySelector<HTMLElement>('.web-fallback:not([hidden])');
-      for (let turn = 0; turn < 200 && !fallback(); turn++) {
+      // Waits on the clock, which is not faked, for the screen to be drawn: a loaded machine
+      // takes more turns, and advancing the faked timers would start the site's count early.
+      const drawnBy = Date.now() + 5000;
+      while (!fallback() && Date.now() < drawnBy) {
         await new Promise((resolve) => setImmediate(resolve));
       }
       expect(fallback()).not.toBeNull();
