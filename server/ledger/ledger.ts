@@ -15,11 +15,13 @@ export interface OpenDue {
   reference: string;
 }
 
+const OPEN_DUE = `SELECT id, comentarios, monto, id_matricula AS idMatricula, reference FROM pending_payments`;
+
 /** The account's first open due, the one the payments screen offers. */
 export function firstOpenDue(ctx: Context, userId: number): OpenDue | undefined {
   return ctx.db
     .prepare(
-      `SELECT id, comentarios, monto, id_matricula AS idMatricula, reference FROM pending_payments
+      `${OPEN_DUE}
        WHERE user_id = ? AND paid_by IS NULL ORDER BY id LIMIT 1`,
     )
     .get(userId) as OpenDue | undefined;
@@ -59,6 +61,10 @@ export interface PaymentRow {
   refunded_at: string | null;
 }
 
+function paymentById(ctx: Pick<Context, 'db'>, id: number | bigint): PaymentRow | undefined {
+  return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+}
+
 export function paymentOfCharge(ctx: Context, chargeId: string): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE charge_id = ?').get(chargeId) as
     PaymentRow | undefined;
@@ -84,13 +90,13 @@ function dueOfCharge(ctx: Context, charge: Charge, userId: number): OpenDue | un
   const due = charge.reference
     ? (ctx.db
         .prepare(
-          `SELECT id, comentarios, monto, id_matricula AS idMatricula, reference FROM pending_payments
+          `${OPEN_DUE}
            WHERE reference = ? AND user_id = ? AND paid_by IS NULL`,
         )
         .get(charge.reference, userId) as OpenDue | undefined)
     : (ctx.db
         .prepare(
-          `SELECT id, comentarios, monto, id_matricula AS idMatricula, reference FROM pending_payments
+          `${OPEN_DUE}
            WHERE user_id = ? AND paid_by IS NULL AND CAST(ROUND(monto * 100) AS INTEGER) = ?
            ORDER BY comentarios = ? DESC, id LIMIT 1`,
         )
@@ -148,9 +154,7 @@ export function settleCharge(
         isoNow(ctx),
       );
     ctx.db.prepare('UPDATE pending_payments SET paid_by = ? WHERE id = ?').run(charge.id, due.id);
-    const payment = ctx.db
-      .prepare('SELECT * FROM payments WHERE id = ?')
-      .get(inserted.lastInsertRowid) as PaymentRow;
+    const payment = paymentById(ctx, inserted.lastInsertRowid) as PaymentRow;
     return { state: 'recorded', payment };
   })();
 }
@@ -177,8 +181,7 @@ export function refundPayment(
   reopen = false,
 ): PaymentRow | undefined {
   return ctx.db.transaction((): PaymentRow | undefined => {
-    const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as
-      PaymentRow | undefined;
+    const payment = paymentById(ctx, paymentId);
     if (!payment?.charge_id) return payment;
     if (payment.refunded_at === null) {
       const refund = cards.refund(payment.charge_id, key);
@@ -193,11 +196,11 @@ export function refundPayment(
           .run(payment.pending_payment_id);
       }
     }
-    return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow;
+    return paymentById(ctx, paymentId);
   })();
 }
 
-/** A due paid at the office (cash, transfer): recorded without a charge; false when not open. */
+/** A due paid at the office (cash, transfer): recorded without a charge; none when not open. */
 export function recordOfficePayment(
   ctx: Pick<Context, 'db' | 'now'>,
   dueId: number,
@@ -225,9 +228,7 @@ export function recordOfficePayment(
     ctx.db
       .prepare('UPDATE pending_payments SET paid_by = ? WHERE id = ?')
       .run(`oficina_${String(inserted.lastInsertRowid)}`, due.id);
-    return ctx.db
-      .prepare('SELECT * FROM payments WHERE id = ?')
-      .get(inserted.lastInsertRowid) as PaymentRow;
+    return paymentById(ctx, inserted.lastInsertRowid);
   })();
 }
 
