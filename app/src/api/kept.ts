@@ -34,10 +34,15 @@ export async function sendKept(request: WireRequest, key: string): Promise<Outco
 
 const contentKey = (url: string) => `content:${url}`;
 
+/** A copy kept this recently is not fetched again: each picture shown would cost twice. */
+export const CONTENT_FRESH_MS = 24 * 60 * 60 * 1000;
+
 /** Keeps a picture or document of the school's content for the account signed in. */
-export async function keepContent(url: string): Promise<void> {
+export async function keepContent(url: string, freshFor = CONTENT_FRESH_MS): Promise<void> {
   const account = currentAccount();
   if (!account) return;
+  const kept = await offlineStore().get(account, contentKey(url));
+  if (kept && Date.now() - kept.fetchedAt < freshFor) return;
   // Fetched again from the phone's own cache where the school lets it be cached.
   const reply = await transport()({ method: 'GET', url, file: true });
   if (reply.status < 200 || reply.status > 299 || !reply.file) return;

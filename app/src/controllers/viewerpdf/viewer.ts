@@ -240,7 +240,8 @@ function showOnline(address: string, receipt: Receipt, viewerPage: PageOpening):
     if (state === 'drawn') {
       receipt.drawn();
       // Read once, kept for reading it again without a network.
-      if (DRAWABLE.test(address)) void keepContent(address);
+      // A document may be replaced under the same name: the copy is always the one just read.
+      if (DRAWABLE.test(address)) void keepContent(address, 0);
     } else if (state === 'failed') {
       show(loading, false);
     }
