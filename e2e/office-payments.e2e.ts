@@ -50,6 +50,8 @@ test.describe('office payments', () => {
   }) => {
     const gid = await familyWithNothingDue(page, school);
     const office = await staffWindow(browser, school, 'finanzas');
+    await expect(office.getByText(/cuotas pendientes por/)).toBeVisible();
+    await expectAccessible(office, 'the home of finanzas');
     await office.getByRole('navigation').getByRole('link', { name: 'Pagos' }).click();
     await office.getByLabel('Familia').selectOption({ label: 'Jorge Herrera Salas (familia2)' });
     await office.getByLabel('Concepto').fill('Excursión al museo');

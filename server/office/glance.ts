@@ -62,3 +62,26 @@ export function glance(ctx: Context) {
     comments: recentComments(ctx),
   };
 }
+
+const pesos = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+
+/** For the roles that see money: what is owed and what came in this week. */
+export function moneyGlance(ctx: Context) {
+  const owed = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(monto), 0) AS total FROM pending_payments WHERE paid_by IS NULL',
+    )
+    .get() as { n: number; total: number };
+  const since = new Date(ctx.now() - RECENT_DAYS * 86_400_000).toISOString();
+  const paid = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(monto), 0) AS total FROM payments WHERE at >= ? AND refunded_at IS NULL',
+    )
+    .get(since) as { n: number; total: number };
+  return {
+    openDues: owed.n,
+    owed: pesos.format(owed.total),
+    recentPayments: paid.n,
+    received: pesos.format(paid.total),
+  };
+}

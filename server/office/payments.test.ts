@@ -49,6 +49,10 @@ describe('office payments', () => {
       (p) => p.comentarios === 'Excursión al museo',
     );
     expect(owed).toHaveLength(1);
+    // Amounts owed show on the home of the roles that see money, and no other.
+    expect((await finanzas.get('/oficina/')).body).toMatch(/\d+ cuotas pendientes por \$/);
+    const docente = await signedInStaff(s.app, 'docente');
+    expect((await docente.get('/oficina/')).body).not.toContain('cuotas pendientes');
   });
 
   it.each([
