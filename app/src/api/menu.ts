@@ -2,7 +2,9 @@ import { API_PATHS } from '../../../protocol/paths.ts';
 import type { BackgroundRecord, ModuleRecord } from '../../../protocol/records.ts';
 import { apiAddress } from './bases.ts';
 import { decodeOnce, isAny, isRecord } from './decode.ts';
-import { sendText, type Outcome } from './sendRequest.ts';
+import { parseJson, sendText, type Outcome } from './sendRequest.ts';
+import { currentAccount } from '../platform/account.ts';
+import { offlineStore } from '../platform/offlineStore.ts';
 import { sendKept } from './kept.ts';
 
 /**
@@ -20,6 +22,16 @@ export const isModuleRecord = (value: unknown): value is ModuleRecord =>
 export async function welcomeBackground(): Promise<Outcome<BackgroundRecord>> {
   const url = apiAddress(API_PATHS.background);
   return decodeOnce(await sendKept({ method: 'GET', url }, url), isRecord<BackgroundRecord>);
+}
+
+/** The welcome picture's record as last kept for the account, without asking the school. */
+export async function keptWelcomeBackground(): Promise<BackgroundRecord | undefined> {
+  const kept = await offlineStore().get(currentAccount(), apiAddress(API_PATHS.background));
+  if (typeof kept?.value !== 'string') return undefined;
+  const read = parseJson(kept.value);
+  return read.ok && isRecord<BackgroundRecord>(read.value) && typeof read.value.url === 'string'
+    ? read.value
+    : undefined;
 }
 
 /** A light request that tells whether the school answers at all (any reply will do). */

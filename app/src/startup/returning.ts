@@ -17,10 +17,13 @@ export function startReturning(): void {
   const gid = sessionId();
   if (!validLocalStorage(gid)) return;
   api.askAhead(() => api.isLogin(gid));
-  // The picture is fetched as soon as its address is known, while the screen's code loads.
+  // The picture is fetched as soon as its address is known, while the screen's code loads:
+  // the one kept from last time at once, the school's own when it answers.
+  const fetchPicture = (url: string) => (new Image().src = welcomePictureAddress(url));
+  void api.keptWelcomeBackground().then((kept) => kept && fetchPicture(kept.url));
   api.askAhead(() =>
     api.welcomeBackground().then((reply) => {
-      if (reply.ok) new Image().src = welcomePictureAddress(reply.value.url);
+      if (reply.ok) fetchPicture(reply.value.url);
     }),
   );
   api.askAhead(() => api.hasAcceptedPrivacy(gid));
