@@ -297,9 +297,8 @@ describe('guessing', () => {
     expect((await attempt('familia3', 'demo123')).statusCode).toBe(200);
   });
 
-  it('holds back, never refuses, the family on another client while its account is guessed', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await attempt('familia3', `guess${i}`, `10.0.1.${i}`)).statusCode).toBe(404);
+  /** The family's right password from another client is answered, after the account's hold. */
+  async function expectFamilyHeldOneSecond(): Promise<void> {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     let answered = false;
     const family = attempt('familia3', 'demo123', '10.9.9.9').then((r) => {
@@ -313,6 +312,12 @@ describe('guessing', () => {
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     expect((await family).statusCode).toBe(200);
+  }
+
+  it('holds back, never refuses, the family on another client while its account is guessed', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await attempt('familia3', `guess${i}`, `10.0.1.${i}`)).statusCode).toBe(404);
+    await expectFamilyHeldOneSecond();
   });
 
   it('limits the requests of one client to the guessing routes', async () => {
@@ -362,18 +367,7 @@ describe('guessing', () => {
       remoteAddress: '10.0.1.9',
     });
     expect(recovered.statusCode).toBe(200);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    let answered = false;
-    const family = attempt('familia3', 'demo123', '10.9.9.9').then((r) => {
-      answered = true;
-      return r;
-    });
-    while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(answered).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    vi.useRealTimers();
-    expect((await family).statusCode).toBe(200);
+    await expectFamilyHeldOneSecond();
   });
 
   it('tells apart the clients behind a trusted reverse proxy', async () => {
