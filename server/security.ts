@@ -63,6 +63,29 @@ export async function verifyPassword(
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+// Far above any real name or password; longer ones are wrong without hashing them.
+export const MAX_CREDENTIAL_LENGTH = 256;
+
+// Compared against when the name is unknown.
+const DUMMY_HASH = hashPasswordSync('not-a-password');
+
+/**
+ * The row `find` gives for the name when the password is its own. An unknown name costs one
+ * hash as a known one does.
+ */
+export async function checkCredentials<Row extends { password_hash: string }>(
+  usuario: string,
+  password: string,
+  find: (usuario: string) => Row | undefined,
+  queue = sharedQueue,
+): Promise<Row | undefined> {
+  if (usuario.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
+    return undefined;
+  const row = usuario ? find(usuario) : undefined;
+  const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH, queue);
+  return ok && row ? row : undefined;
+}
+
 export async function hashPassword(password: string, queue = sharedQueue): Promise<string> {
   const salt = randomBytes(16);
   return encode(salt, await scryptAsync(queue, 'register', password, salt));

@@ -29,7 +29,7 @@ import {
 } from '../enrolment.ts';
 import { passwordProblem } from '../passwordRules.ts';
 import { writeLimiter } from '../writeLimits.ts';
-import { hashPassword, hashPasswordSync, verifyPassword } from '../security.ts';
+import { MAX_CREDENTIAL_LENGTH, checkCredentials, hashPassword } from '../security.ts';
 import { withCounts } from '../data/pending.ts';
 import { storablePushToken } from '../data/pushTokens.ts';
 import { clientKey } from '../clients.ts';
@@ -50,28 +50,18 @@ interface UserRow {
   is_guest: number;
 }
 
-// Compared against when the user does not exist, so both cases cost the same.
-const DUMMY_HASH = hashPasswordSync('not-a-password');
-
-// Far above any real name or password; longer ones are wrong without hashing them.
-const MAX_CREDENTIAL_LENGTH = 256;
-
-async function checkCredentials(
-  ctx: Context,
-  usuario: string,
-  password: string,
-): Promise<UserRow | undefined> {
-  if (usuario.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
-    return undefined;
-  const user = usuario
-    ? (ctx.db
+function checkUser(ctx: Context, usuario: string, password: string): Promise<UserRow | undefined> {
+  return checkCredentials(
+    usuario,
+    password,
+    (name) =>
+      ctx.db
         .prepare(
           'SELECT id, password_hash, is_guest FROM users WHERE usuario = ? AND deactivated_at IS NULL',
         )
-        .get(usuario) as UserRow | undefined)
-    : undefined;
-  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH, ctx.hashing);
-  return ok && user ? user : undefined;
+        .get(name) as UserRow | undefined,
+    ctx.hashing,
+  );
 }
 
 /**
@@ -83,7 +73,7 @@ function credentialCheck(ctx: Context) {
   return async (request: FastifyRequest, usuario: string, password: string) => {
     const guest = usuario.toLowerCase() === ctx.settings.guestUser.toLowerCase();
     const user = await limiter.check(clientKey(request.ip), guest ? undefined : usuario, () =>
-      checkCredentials(ctx, usuario, password),
+      checkUser(ctx, usuario, password),
     );
     if (!user) throw new HttpError(404, WRONG_CREDENTIALS);
     return user;
