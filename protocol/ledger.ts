@@ -55,5 +55,3 @@ export interface RefundReply {
   charge: string;
   monto: number;
 }
-/** Form fields of "refund": the charge and the refund's own idempotency key. */
-export const REFUND_FIELDS = ['charge', 'idempotencyKey'] as const;
