@@ -82,14 +82,18 @@ describe('connections', () => {
   });
 
   it.each([
-    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
-    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', '400 Bad Request'],
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      '431 Request Header Fields Too Large',
+    ],
   ])('answers %s in the shape of every error', async (_case, request, status) => {
     const { socket, closed, ready } = open();
     await ready;
     socket.write(request);
     const reply = await closed;
-    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+    expect(reply.split('\r\n')[0]).toBe(`HTTP/1.1 ${status}`);
     expect(body(reply)).toEqual({ Message: expect.any(String) });
   });
 });

@@ -1,6 +1,6 @@
 // Connections that cost the server without ever finishing: bodies that
 // trickle in, sockets held open, one host opening thousands of them.
-import type { Server } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { clientKey } from './clients.ts';
@@ -23,7 +23,7 @@ function writeRaw(socket: Socket, status: number, message: string): void {
   }
   const body = JSON.stringify({ Message: message });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       'Cache-Control: no-store\r\n' +
       'Connection: close\r\n' +
