@@ -1,21 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { test, expect, NEWCOMER, signInByApi, type School } from './fixtures.ts';
-
-async function staffWindow(browser: Browser, school: School, usuario: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    baseURL: school.url,
-  });
-  const office = await context.newPage();
-  await office.goto('/oficina/entrar');
-  await office.getByLabel('Usuario').fill(usuario);
-  await office.getByLabel('Contraseña').fill('oficina123');
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { level: 1, name: 'Inicio' })).toBeVisible();
-  return office;
-}
+import { staffWindow } from './office.ts';
+import { test, expect, NEWCOMER, signInByApi } from './fixtures.ts';
 
 const menuLabels = (page: Page) => page.locator('.listMain li a .menu-label');
 

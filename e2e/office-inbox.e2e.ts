@@ -1,22 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { expectAccessible } from './a11y.ts';
-import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
-
-async function staffWindow(browser: Browser, school: School, usuario: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    baseURL: school.url,
-  });
-  const office = await context.newPage();
-  await office.goto('/oficina/entrar');
-  await office.getByLabel('Usuario').fill(usuario);
-  await office.getByLabel('Contraseña').fill('oficina123');
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { level: 1, name: 'Inicio' })).toBeVisible();
-  return office;
-}
+import { staffWindow } from './office.ts';
+import { test, expect, DEMO, openScreen, signInByApi } from './fixtures.ts';
 
 async function openSettled(page: Page, address: string, name: string): Promise<void> {
   await page.waitForFunction(() => globalThis.apcopy !== undefined);

@@ -1,23 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { KEYS } from '../app/src/session/storeKeys.ts';
 import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
 import { expectAccessible } from './a11y.ts';
+import { staffWindow } from './office.ts';
 import { test, expect, dialog, openScreen, saveCardByApi, type School } from './fixtures.ts';
-
-async function staffWindow(browser: Browser, school: School, usuario: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    baseURL: school.url,
-  });
-  const office = await context.newPage();
-  await office.goto('/oficina/entrar');
-  await office.getByLabel('Usuario').fill(usuario);
-  await office.getByLabel('Contraseña').fill('oficina123');
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { level: 1, name: 'Inicio' })).toBeVisible();
-  return office;
-}
 
 /** familia2 owes nothing: signed in, its privacy notice accepted, as a past run would leave it. */
 async function familyWithNothingDue(page: Page, school: School): Promise<string> {

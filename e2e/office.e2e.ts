@@ -1,26 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { makePdf } from '../server/demo/media.ts';
 import { expectAccessible } from './a11y.ts';
-import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
-
-/** The office in its own browser window, at a laptop's size. */
-async function officeWindow(browser: Browser, school: School): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    baseURL: school.url,
-  });
-  return context.newPage();
-}
-
-async function staffSignIn(office: Page, usuario: string): Promise<void> {
-  await office.goto('/oficina/');
-  await expect(office).toHaveURL(/\/oficina\/entrar$/);
-  await office.getByLabel('Usuario').fill(usuario);
-  await office.getByLabel('Contraseña').fill('oficina123');
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { level: 1, name: 'Inicio' })).toBeVisible();
-}
+import { officeWindow, staffSignIn } from './office.ts';
+import { test, expect, DEMO, dialog, openScreen, signInByApi } from './fixtures.ts';
 
 async function publishNotice(office: Page, title: string): Promise<void> {
   await office
