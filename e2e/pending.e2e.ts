@@ -33,7 +33,10 @@ async function confirmAllBut(school: School, gid: string, kept: readonly Publica
   }
 }
 
-/** A browser share sheet that records what it is handed, slowly, as a person choosing would. */
+/**
+ * A browser share sheet that records what it is handed and stays open, as while a person
+ * chooses, until the test closes it (`closeShareSheet`).
+ */
 async function stubShare(page: Page) {
   await page.addInitScript(() => {
     const shared: Array<{ name: string; type: string; size: number; title: string }> = [];
@@ -47,7 +50,7 @@ async function stubShare(page: Page) {
           size: file.size,
           title: data?.title ?? '',
         });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise<void>((resolve) => Object.assign(window, { closeShareSheet: resolve }));
     };
   });
 }
@@ -287,6 +290,10 @@ test.describe('keep and pass on, and what became of a request', () => {
           title: circular.titulo,
         },
       ]);
+    // Taps while the sheet is open start nothing, and closing it starts nothing either.
+    await page.evaluate(() =>
+      (window as unknown as { closeShareSheet: () => void }).closeShareSheet(),
+    );
     await page.waitForTimeout(500);
     expect(await sharedFiles(page)).toHaveLength(1);
   });
