@@ -4,7 +4,7 @@ import { templateNamed } from '../render/templates.ts';
 import { onDemandController } from '../router/controllers.ts';
 import { sessionId, validLocalStorage } from '../session/session.ts';
 import { preloadLayout } from '../shell/mainView.ts';
-import { welcomePictureAddress } from '../utils/media.ts';
+import { welcomePictureAddress } from '../utils/contentAddress.ts';
 import { loadIcons } from './warmRoad.ts';
 
 /**

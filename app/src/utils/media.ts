@@ -1,5 +1,6 @@
 import type { MediaItem, PublicationRecord } from '../../../protocol/records.ts';
-import { config } from '../config.ts';
+import { publicationsBase } from './contentAddress.ts';
+export { welcomePictureAddress } from './contentAddress.ts';
 import { dateTextOf } from './dates.ts';
 import { encodeText } from './queryEncoding.ts';
 
@@ -36,10 +37,6 @@ const PLAYABLE: Readonly<Record<string, { audio: boolean; video: boolean; type: 
 };
 
 // Read at each call, so the content base set at start-up (or by a test) holds.
-const publicationsBase = () => config().htserverlte + 'publicaciones/';
-
-/** The welcome picture of a `BackgroundRecord`'s `url`. */
-export const welcomePictureAddress = (url: string) => publicationsBase() + url;
 
 /** Each path segment percent-encoded, so names holding "#", "?" or "%" stay whole. */
 const encodedPath = (path: string) =>
