@@ -163,6 +163,48 @@ test.describe('what still needs the family', () => {
     expect(mine[0]!.version).not.toBe(mine[1]!.version);
   });
 
+  test('a document replaced between the opening and the tap is not confirmed: the viewer says so and asks for the new version', async ({
+    page,
+    school,
+  }) => {
+    const gid = await signInMember(page, school);
+    const notice = (await publications(school, 'avisos', gid)).find(
+      (n) => n.images[0]?.extension === '.pdf',
+    )!;
+    const id = String(notice.idPublicacion);
+    await openScreen(page, `pages/viewerpdf.html?id=${id}&tp=avisos&module=Avisos`);
+    const button = page.locator('.dvbntre .bntre');
+    await expect(button).toBeEnabled();
+
+    const replaced = await fetch(new URL(DEMO_REPLACE_DOCUMENT_PATH, school.url), {
+      method: 'POST',
+      body: new URLSearchParams({ id }),
+    });
+    const { version } = (await replaced.json()) as { version: string };
+    await button.click();
+    await expect(dialog(page)).toContainText(
+      'El documento cambió desde que lo abriste; ábrelo de nuevo para confirmarlo.',
+    );
+    const reads = async () =>
+      (
+        (await school.state()) as {
+          reads: Array<{ usuario: string; idPublicacion: unknown; version: string }>;
+        }
+      ).reads
+        .filter((r) => r.usuario === DEMO.member.user && String(r.idPublicacion) === id)
+        .map((r) => r.version);
+    expect(await reads()).toEqual([]);
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+
+    // Shown again, the new version asks for its own receipt.
+    await expect(button).toBeEnabled();
+    await expect(page.locator('.receipt-proof')).toBeHidden();
+    await button.click();
+    await dialog(page).getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('.receipt-proof')).toContainText('Confirmado el ');
+    expect(await reads()).toEqual([version]);
+  });
+
   test('a search finds an entry beyond the first page, says when nothing matches, and clearing restores the list where it was', async ({
     page,
     school,

@@ -17,6 +17,14 @@ export const PENDING_PATHS = {
   pushToken: 'LoginManager/token',
 } as const;
 
+/**
+ * Optional form field of `track/read`: the `version` of the record the reader was shown. A
+ * receipt of a version that is no longer the current one is refused with
+ * `RECEIPT_OUTDATED_STATUS` and a Spanish message; without the field the current one is confirmed.
+ */
+export const RECEIPT_VERSION_FIELD = 'version';
+export const RECEIPT_OUTDATED_STATUS = 409;
+
 /** One publication that still asks this account for a receipt. */
 export interface PendingPublication {
   idPublicacion: number | string;

@@ -42,6 +42,11 @@ export interface PublicationRecord {
   thumbai: string;
   portada: string;
   images: MediaItem[];
+  /**
+   * Digest of the version shown, in the record of one publication asked by id; a read
+   * receipt sends it back as `RECEIPT_VERSION_FIELD`.
+   */
+  version?: string;
 }
 
 /** A saved bank card as `Knet/getbyuser` lists it. */

@@ -20,6 +20,8 @@ export interface PublicationRow {
   audience: PublicationAudience;
   deadline: string | null;
   withdrawn_at: string | null;
+  /** Digest of the current version (see the readings module). */
+  version: string;
 }
 
 /** Who is reading: enough to tell members, guests and addressed families apart. */
@@ -52,8 +54,9 @@ export function toRecords(ctx: Context, rows: PublicationRow[]): PublicationReco
   return rows.map((row) => recordOf(ctx, row, media.get(row.id) ?? []));
 }
 
+/** One publication asked by id, with the version its reader is shown, for the receipt. */
 export function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
-  return toRecords(ctx, [row])[0]!;
+  return { ...toRecords(ctx, [row])[0]!, version: row.version };
 }
 
 function recordOf(ctx: Context, row: PublicationRow, images: MediaItem[]): PublicationRecord {

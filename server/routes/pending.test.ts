@@ -110,6 +110,47 @@ describe('proof of reading', () => {
     expect(kept.map((r) => r.version)).toEqual([first?.version, version]);
     expect(kept[0]?.at).toBe(confirmedAt);
   });
+
+  it('records a receipt only for the version the reader was shown, while it is current', async () => {
+    const withFiles = (await notices(other)).filter((n) => n.images.length > 0);
+    const cases = [
+      { sent: 'current', status: 200 },
+      { sent: 'older', status: 409 },
+      { sent: 'none', status: 200 },
+    ] as const;
+    for (const [i, { sent, status }] of cases.entries()) {
+      const id = Number(withFiles[i]?.idPublicacion);
+      const record = () =>
+        json<PublicationRecord>(s.get(`/api/Publicacion/?id=${id}&guid=${other}`));
+      const shown = (await record()).version;
+      expect(shown).toMatch(/^[0-9a-f]{64}$/);
+      // The school replaces the document after the family opened it.
+      await s.form(DEMO_REPLACE_DOCUMENT_PATH, { id });
+      const current = (await record()).version;
+      expect(current).not.toBe(shown);
+
+      const url = `/api/track/read?id=${id}&gid=${other}`;
+      const reply = await (sent === 'none'
+        ? s.post(url)
+        : s.form(url, { version: sent === 'current' ? current! : shown! }));
+      expect(reply.statusCode, sent).toBe(status);
+      const kept = (await s.state()).reads.filter(
+        (r) => r.usuario === 'familia3' && r.idPublicacion === id,
+      );
+      if (status === 200) {
+        expect(
+          kept.map((r) => r.version),
+          sent,
+        ).toEqual([current]);
+      } else {
+        expect(JSON.parse(reply.body)).toEqual({
+          Message: 'El documento cambió desde que lo abriste; ábrelo de nuevo para confirmarlo.',
+        });
+        expect(kept, sent).toEqual([]);
+        expect((await pending(other)).porConfirmar.map((p) => p.idPublicacion)).toContain(id);
+      }
+    }
+  });
 });
 
 describe('what became of a request', () => {

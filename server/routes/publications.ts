@@ -1,14 +1,26 @@
 // Publication lists and records, visits, read receipts and comments.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, COMMENT_KEY_QUERY, NOTICE_SESSION_QUERY } from '../../protocol/paths.ts';
-import { HttpError, apiRoute, isoNow, queryValue, sendJson, type Context } from '../http.ts';
+import {
+  HttpError,
+  apiRoute,
+  formFields,
+  isoNow,
+  queryValue,
+  sendJson,
+  type Context,
+} from '../http.ts';
 import { sendCompressed } from '../compressedText.ts';
 import { listFor, toRecord, visibleTo, type PublicationRow } from '../data/publications.ts';
 import { requireReadable } from '../audience.ts';
 import { requireSession, type SessionUser } from '../sessions.ts';
 import { writeLimiter } from '../writeLimits.ts';
 import { currentReceipt, recordReceipt } from '../data/readings.ts';
-import { PENDING_PATHS } from '../../protocol/pending.ts';
+import {
+  PENDING_PATHS,
+  RECEIPT_OUTDATED_STATUS,
+  RECEIPT_VERSION_FIELD,
+} from '../../protocol/pending.ts';
 
 export const MAX_COMMENT_LENGTH = 250;
 
@@ -54,6 +66,8 @@ function readableRow(ctx: Context, user: SessionUser, raw: string | undefined): 
 }
 
 const NO_SUCH_NOTICE = 'El aviso no existe.';
+export const RECEIPT_OUTDATED =
+  'El documento cambió desde que lo abriste; ábrelo de nuevo para confirmarlo.';
 
 export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): void {
   const limit = writeLimiter(ctx);
@@ -120,6 +134,11 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: Context): v
   app.post(apiRoute(API_PATHS.trackRead), async (request, reply) => {
     const user = requireSession(ctx, queryValue(request, 'gid'));
     const row = readableRow(ctx, user, queryValue(request, 'id'));
+    // A receipt covers only what was shown: a version replaced since is not confirmed by it.
+    // A receipt that names no version confirms the current one.
+    const shown = formFields(request)[RECEIPT_VERSION_FIELD];
+    if (shown && shown !== row.version)
+      throw new HttpError(RECEIPT_OUTDATED_STATUS, RECEIPT_OUTDATED);
     recordReceipt(ctx, user, row.id);
     return sendJson(reply, true);
   });

@@ -86,6 +86,7 @@ const WIRE: Array<[string, () => Promise<unknown>]> = [
   ['GET Aviso/5?guid=g', () => api.noticeById(5, 'g')],
   ['POST Publicacion/visit/?pb=5&u=g', () => api.visitPublication(5, 'g')],
   ['POST track/read?id=5&gid=g', () => api.confirmRead(5, 'g')],
+  ['POST track/read?id=5&gid=g [version]', () => api.confirmRead(5, 'g', 'v1')],
   ['POST track/setcmd?pb=5&us=g&cmd=c', () => api.sendComment(5, 'g', 'c')],
   ['GET Directorio', () => api.staffDirectory()],
   [

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, settle, type Harness } from '../testing/harness.ts';
 import { json, noReply } from '../testing/fakeServer.ts';
-import { flushOutbox, queue, receiptWaiting } from './outbox.ts';
+import { flushOutbox, onReceiptRefused, queue, receiptWaiting } from './outbox.ts';
 
 let h: Harness;
 
@@ -56,5 +56,22 @@ describe('sends that waited for the connection', () => {
     await flushOutbox('g-ana');
     await settle();
     expect(sent()).toEqual(['track/read id=7&gid=g-ana']);
+  });
+
+  it('send a receipt with the version it was given for; one refused as replaced since leaves and is told', async () => {
+    const told: unknown[] = [];
+    onReceiptRefused((publication, message) => told.push([publication, message]));
+    const message = 'El documento cambió desde que lo abriste; ábrelo de nuevo para confirmarlo.';
+    h.server.on('POST', 'track/read', json({ Message: message }, 409));
+    queue({ kind: 'read', publication: '7', version: 'v1' });
+    queue({ kind: 'read', publication: '8' });
+    await flushOutbox('g-1');
+    const forms = h.server.requests.filter((r) => r.path === 'track/read').map((r) => r.form);
+    expect(forms).toEqual([[['version', 'v1']], []]);
+    expect(receiptWaiting('7')).toBe(false);
+    expect(told).toEqual([
+      ['7', message],
+      ['8', message],
+    ]);
   });
 });

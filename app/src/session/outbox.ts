@@ -1,6 +1,7 @@
 // Read receipts and comments given while the school could not be reached wait here,
 // per account, and leave once the connection is back. Each keeps the key it was first
 // sent with, so a send whose reply was lost is recognised by the school when sent again.
+import { RECEIPT_OUTDATED_STATUS } from '../../../protocol/pending.ts';
 import * as api from '../api/index.ts';
 import type { Outcome } from '../api/index.ts';
 import { currentAccount } from '../platform/account.ts';
@@ -11,7 +12,9 @@ import { randomHex } from '../utils/randomHex.ts';
 export const OUTBOX_KEY = 'outbox';
 
 export type Sending =
-  { kind: 'read'; publication: string } | { kind: 'comment'; publication: string; text: string };
+  // A receipt keeps the version of the document it was given for.
+  | { kind: 'read'; publication: string; version?: string }
+  | { kind: 'comment'; publication: string; text: string };
 
 export type Queued = Sending & { account: string; key: string };
 
@@ -64,13 +67,21 @@ export function receiptWaiting(publication: string): boolean {
 
 function deliver(item: Queued, gid: string): Promise<Outcome<void>> {
   return item.kind === 'read'
-    ? api.confirmRead(item.publication, gid)
+    ? api.confirmRead(item.publication, gid, item.version)
     : api.sendComment(item.publication, gid, item.text, item.key);
 }
 
 /** Statuses after which sending again cannot help: the school refused the send itself. */
 const refused = (status: number) =>
   status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
+
+type RefusedReceipt = (publication: string, message: string | undefined) => void;
+let receiptRefused: RefusedReceipt = () => undefined;
+
+/** Told when a waiting receipt is refused because its document was replaced since it was shown. */
+export function onReceiptRefused(listener: RefusedReceipt): void {
+  receiptRefused = listener;
+}
 
 let flushing: Promise<void> | undefined;
 
@@ -81,6 +92,8 @@ async function sendAll(gid: string): Promise<void> {
     if (!outcome.ok && !refused(outcome.failure.status)) return;
     if (!outcome.ok) log('queued send refused', item.kind, outcome.failure.status);
     write(read().filter((queued) => !(queued.account === account && queued.key === item.key)));
+    if (!outcome.ok && item.kind === 'read' && outcome.failure.status === RECEIPT_OUTDATED_STATUS)
+      receiptRefused(item.publication, api.failureMessage(outcome.failure));
   }
 }
 

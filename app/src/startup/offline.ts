@@ -8,7 +8,9 @@ import { installConnectionBar } from '../frame/connectionBar.ts';
 import { keepPictures } from '../frame/keptPictures.ts';
 import { isReachable } from '../platform/network.ts';
 import { log } from '../platform/log.ts';
-import { flushOutbox } from '../session/outbox.ts';
+import { flushOutbox, onReceiptRefused } from '../session/outbox.ts';
+import { receiptOutdated } from '../frame/readReceipt.ts';
+import { parsePageQuery, splitAddress } from '../utils/pageQuery.ts';
 import { sessionId, validLocalStorage } from '../session/session.ts';
 
 function sendWaiting(): void {
@@ -17,7 +19,20 @@ function sendWaiting(): void {
   flushOutbox(gid).catch((error: unknown) => log('waiting sends not sent', error));
 }
 
+/** True while the viewer shows the publication. */
+function viewerShows(publication: string): boolean {
+  const address = app().mainView.currentAddress;
+  return (
+    splitAddress(address).path.endsWith('viewerpdf.html') &&
+    parsePageQuery(address).id === publication
+  );
+}
+
 export function startOffline(): void {
+  // A receipt given offline for a document replaced meanwhile confirmed nothing.
+  onReceiptRefused((publication, message) =>
+    receiptOutdated(message, () => viewerShows(publication)),
+  );
   // A screen waiting for what it reads says so until it is there or the screen is left.
   watchReads(() => {
     const ended = beginLoading();

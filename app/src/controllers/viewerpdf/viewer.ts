@@ -3,7 +3,8 @@ import * as api from '../../api/index.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { sessionId } from '../../session/session.ts';
-import { setReceiptPending } from '../../frame/readReceipt.ts';
+import { receiptOutdated, setReceiptPending } from '../../frame/readReceipt.ts';
+import { RECEIPT_OUTDATED_STATUS } from '../../../../protocol/pending.ts';
 import { pageAddress, withQuery } from '../../utils/pageAddress.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { getImagesByPub, getmultimedia } from '../shared/publicationUtils.ts';
@@ -116,7 +117,7 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
       withQuery('picsdetail.html', { id: q.BACKID ?? '', tipo: q.tipo ?? '', v: 'file', tipodoc }),
     );
     // A document of the gallery asks for no receipt.
-    showOnline(q.page ?? '', receiptFor('', '', viewerPage), viewerPage);
+    showOnline(q.page ?? '', receiptFor('', '', undefined, viewerPage), viewerPage);
     const file = q.page;
     if (file) offerShare(oneAtATime(() => shareContent(file, fileNameOf(file))));
     return;
@@ -138,7 +139,8 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
     // A document the viewer page can draw goes first: a PDF before an office file.
     const first = firstShowable(documents);
 
-    const receipt = receiptFor(id, tp, viewerPage);
+    // The receipt covers the version shown here, not whatever the school holds when it arrives.
+    const receipt = receiptFor(id, tp, publication.version, viewerPage);
 
     if (first) {
       ownvisit(id, true, receipt, viewerPage);
@@ -185,6 +187,8 @@ function initUI(q: PageQuery, viewerPage: PageOpening): void {
  */
 interface Receipt {
   readonly id: string;
+  /** The version of the document shown, when the school named it. */
+  readonly version: string | undefined;
   /** A notice or regulation: its type asks for a receipt. */
   readonly needed: boolean;
   /** Asked and not yet given. */
@@ -196,12 +200,18 @@ interface Receipt {
   drawn(): void;
 }
 
-function receiptFor(id: string, tp: string, viewerPage: PageOpening): Receipt {
+function receiptFor(
+  id: string,
+  tp: string,
+  version: string | undefined,
+  viewerPage: PageOpening,
+): Receipt {
   let isDrawn = false;
   let isGiven = false;
   let enable: (() => void) | undefined;
   return {
     id,
+    version,
     needed: needsReceipt(tp),
     get asked() {
       return needsReceipt(tp) && !isGiven;
@@ -341,7 +351,7 @@ function eventRead(receipt: Receipt, documentMode: boolean, viewerPage: PageOpen
   bindReceipt(
     button,
     oneAtATime(() =>
-      api.confirmRead(id, sessionId()).then((reply) => {
+      api.confirmRead(id, sessionId(), receipt.version).then((reply) => {
         if (reply.ok) {
           receipt.given();
           refreshMenuCounts();
@@ -352,13 +362,18 @@ function eventRead(receipt: Receipt, documentMode: boolean, viewerPage: PageOpen
         if (reply.failure.status === 0) {
           // No answer: it leaves once the school can be reached (sent again, it is
           // recorded once), and the family is not held here meanwhile.
-          queue({ kind: 'read', publication: id });
+          queue({ kind: 'read', publication: id, version: receipt.version });
           receipt.given();
           say(RECEIPT_WAITING);
           confirmed();
           return;
         }
         apcopy.ui.hideBusy();
+        if (reply.failure.status === RECEIPT_OUTDATED_STATUS) {
+          // Replaced since it was opened: nothing was confirmed, and the bar stays.
+          receiptOutdated(api.failureMessage(reply.failure), () => viewerPage.isShown);
+          return;
+        }
         apcopy.ui.showAlert('', FETCH_ERROR_TITLE);
       }),
     ),
