@@ -15,18 +15,6 @@ export function setSessionPushToken(db: Db, sessionKey: string, token: string): 
     .run(storablePushToken(token), sessionKey);
 }
 
-/** Identifiers of the accounts' open sessions, each once. */
-export function pushTokensOf(db: Db, userIds: readonly number[]): string[] {
-  if (userIds.length === 0) return [];
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT push_token FROM sessions
-       WHERE closed_at IS NULL AND push_token <> '' AND user_id IN (${userIds.map(() => '?').join(', ')})`,
-    )
-    .all(...userIds) as { push_token: string }[];
-  return rows.map((r) => r.push_token);
-}
-
 /** Forgets identifiers the push service reported as no longer registered. */
 export function dropDeadPushTokens(db: Db, tokens: readonly string[]): number {
   const forget = db.prepare("UPDATE sessions SET push_token = '' WHERE push_token = ?");
