@@ -1,6 +1,6 @@
 // Staff accounts of the school office, kept apart from the families' accounts.
 import type { Context } from '../http.ts';
-import { hashPasswordSync, verifyPassword } from '../security.ts';
+import { checkCredentials } from '../security.ts';
 
 export const ROLES = ['direccion', 'docente', 'finanzas'] as const;
 export type Role = (typeof ROLES)[number];
@@ -37,27 +37,24 @@ const toStaff = (row: StaffRow): Staff => ({
   directoryId: row.directory_id,
 });
 
-// Compared against when the name is unknown, so both cases cost the same.
-const DUMMY_HASH = hashPasswordSync('not-a-password');
-const MAX_CREDENTIAL_LENGTH = 256;
-
 /** The active staff member with these credentials, or undefined. */
 export async function checkStaffCredentials(
   ctx: Context,
   usuario: string,
   password: string,
 ): Promise<Staff | undefined> {
-  if (usuario.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
-    return undefined;
-  const row = usuario
-    ? (ctx.db
+  const row = await checkCredentials(
+    usuario,
+    password,
+    (name) =>
+      ctx.db
         .prepare(
           'SELECT id, usuario, nombre, role, directory_id, password_hash FROM staff WHERE usuario = ? AND active = 1',
         )
-        .get(usuario) as StaffRow | undefined)
-    : undefined;
-  const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH, ctx.hashing);
-  return ok && row ? toStaff(row) : undefined;
+        .get(name) as StaffRow | undefined,
+    ctx.hashing,
+  );
+  return row ? toStaff(row) : undefined;
 }
 
 export function staffById(ctx: Context, id: number): Staff | undefined {
