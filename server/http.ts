@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SPANISH_MONTHS as MONTHS } from '../protocol/months.ts';
 import { SERVER_LAYOUT } from '../protocol/paths.ts';
 import type { ServerSettings } from './config.ts';
 import type { Db } from './db.ts';
@@ -73,20 +74,6 @@ export function isoNow(ctx: Context): string {
 }
 
 /** Dates in the form the screens show, e.g. "5 de marzo de 2027". */
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 export function spanishDate(fecha: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(fecha);

@@ -1,3 +1,5 @@
+import { SPANISH_MONTHS as MONTHS } from '../../../protocol/months.ts';
+
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** Day/month/year in the phone's time zone: 5 March 2016 is "05/03/2016". */
@@ -30,21 +32,6 @@ export function dateTextOf(fecha: unknown): string {
   if (typeof fecha !== 'string' || fecha === '') return '';
   return getDateString(parseServerDate(fecha));
 }
-
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 /** "3 de diciembre de 2026" in the phone's time zone; "" for no date. */
 export function longDateText(date: Date): string {
