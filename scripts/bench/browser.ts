@@ -181,3 +181,57 @@ export async function memberSession(serverUrl: string): Promise<string> {
   );
   return JSON.parse(await reply.text()) as string;
 }
+
+export interface Profile {
+  name: string;
+  cpu: number;
+  /** Round trip in ms and bytes per second down and up; none on loopback. */
+  network?: { latency: number; down: number; up: number };
+}
+
+// Lighthouse's mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+export const PROFILES: Profile[] = [
+  { name: '4x CPU', cpu: 4 },
+  {
+    name: '6x CPU, slow 4G',
+    cpu: 6,
+    network: { latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 },
+  },
+];
+
+export async function throttle(page: Page, profile: Profile): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latency,
+      downloadThroughput: profile.network.down,
+      uploadThroughput: profile.network.up,
+    });
+  }
+}
+
+/**
+ * Opens the address throttled to the profile and returns the page's own mark: the time
+ * (performance.now) that a script it runs writes to `window[mark]` once it is usable.
+ */
+export async function markedAt(
+  context: BrowserContext,
+  mark: string,
+  url: string,
+  profile: Profile,
+): Promise<number> {
+  const page = await context.newPage();
+  await throttle(page, profile);
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (name) => (window as unknown as Record<string, number | undefined>)[name],
+    mark,
+    { timeout: 60_000, polling: 200 },
+  );
+  const at = (await handle.jsonValue()) as number;
+  await page.close();
+  return at;
+}

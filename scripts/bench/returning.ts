@@ -7,28 +7,19 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
-import { demoServer, launch, median, memberSession, phoneContext } from './browser.ts';
+import {
+  demoServer,
+  launch,
+  markedAt,
+  median,
+  memberSession,
+  phoneContext,
+  PROFILES,
+} from './browser.ts';
 
 export const RETURNING_RUNS = 10;
-
-export interface Profile {
-  name: string;
-  cpu: number;
-  /** Round trip in ms and bytes per second down and up; none on loopback. */
-  network?: { latency: number; down: number; up: number };
-}
-
-// Lighthouse's mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-export const PROFILES: Profile[] = [
-  { name: '4x CPU', cpu: 4 },
-  {
-    name: '6x CPU, slow 4G',
-    cpu: 6,
-    network: { latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 },
-  },
-];
 
 export interface ReturningFigures {
   profile: string;
@@ -68,34 +59,6 @@ const WATCH_USABLE = `(() => {
   document.addEventListener('load', check, true);
 })();`;
 
-export async function throttle(page: Page, profile: Profile): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
-  if (profile.network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.network.latency,
-      downloadThroughput: profile.network.down,
-      uploadThroughput: profile.network.up,
-    });
-  }
-}
-
-async function usableAt(context: BrowserContext, url: string, profile: Profile): Promise<number> {
-  const page = await context.newPage();
-  await throttle(page, profile);
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { usableAt?: number }).usableAt,
-    undefined,
-    { timeout: 60_000, polling: 200 },
-  );
-  const at = (await handle.jsonValue()) as number;
-  await page.close();
-  return at;
-}
-
 export async function benchReturning(
   browser: Browser,
   appDir = join(process.cwd(), 'dist'),
@@ -134,10 +97,10 @@ export async function benchReturning(
     for (const profile of PROFILES) {
       const app: number[] = [];
       const floor: number[] = [];
-      await usableAt(context, server.appUrl, PROFILES[0]!);
+      await markedAt(context, 'usableAt', server.appUrl, PROFILES[0]!);
       for (let run = 0; run < RETURNING_RUNS; run++) {
-        app.push(await usableAt(context, server.appUrl, profile));
-        floor.push(await usableAt(context, floorUrl, profile));
+        app.push(await markedAt(context, 'usableAt', server.appUrl, profile));
+        floor.push(await markedAt(context, 'usableAt', floorUrl, profile));
       }
       figures.push({ profile: profile.name, appMs: median(app), floorMs: median(floor) });
     }

@@ -7,11 +7,18 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import type { PublicationRecord } from '../../protocol/records.ts';
 import { API_PATHS, SERVER_LAYOUT, VIEWER_PAGE_PATH } from '../../protocol/paths.ts';
-import { demoServer, launch, median, memberSession, phoneContext } from './browser.ts';
-import { PROFILES, throttle, type Profile } from './returning.ts';
+import {
+  demoServer,
+  launch,
+  markedAt,
+  median,
+  memberSession,
+  phoneContext,
+  PROFILES,
+} from './browser.ts';
 
 export const VIEWER_RUNS = 10;
 
@@ -58,20 +65,6 @@ const WATCH_DRAWN = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-async function drawnAt(context: BrowserContext, url: string, profile: Profile): Promise<number> {
-  const page = await context.newPage();
-  await throttle(page, profile);
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { drawnAt?: number }).drawnAt,
-    undefined,
-    { timeout: 60_000, polling: 200 },
-  );
-  const at = (await handle.jsonValue()) as number;
-  await page.close();
-  return at;
-}
-
 export async function benchViewer(
   browser: Browser,
   appDir = join(process.cwd(), 'dist'),
@@ -104,13 +97,13 @@ export async function benchViewer(
       const context = await phoneContext(browser);
       await context.addInitScript({ content: WATCH_DRAWN });
       // A first opening of each: what may be kept is in the cache after it.
-      await drawnAt(context, viewerUrl.href, PROFILES[0]!);
-      await drawnAt(context, minimalUrl.href, PROFILES[0]!);
+      await markedAt(context, 'drawnAt', viewerUrl.href, PROFILES[0]!);
+      await markedAt(context, 'drawnAt', minimalUrl.href, PROFILES[0]!);
       const ours: number[] = [];
       const minimal: number[] = [];
       for (let run = 0; run < VIEWER_RUNS; run++) {
-        ours.push(await drawnAt(context, viewerUrl.href, profile));
-        minimal.push(await drawnAt(context, minimalUrl.href, profile));
+        ours.push(await markedAt(context, 'drawnAt', viewerUrl.href, profile));
+        minimal.push(await markedAt(context, 'drawnAt', minimalUrl.href, profile));
       }
       await context.close();
       figures.push({ profile: profile.name, viewerMs: median(ours), minimalMs: median(minimal) });
