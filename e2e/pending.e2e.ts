@@ -214,9 +214,21 @@ test.describe('what still needs the family', () => {
     const entries = page.locator('.page-current .avisos-list li');
     await expect(entries).toHaveCount(10);
     const scroller = page.locator('.page-current .infinite-scroll');
+    // The first entry in view and how far below the top it starts: what the reader sees.
+    const place = () =>
+      scroller.evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const first = [...element.querySelectorAll('li')].find(
+          (entry) => entry.getBoundingClientRect().bottom > top,
+        );
+        return {
+          title: first?.querySelector('.item-title')?.textContent,
+          offset: Math.round((first?.getBoundingClientRect().top ?? 0) - top),
+        };
+      });
     await scroller.evaluate((element) => (element.scrollTop = 150));
-    const top = await scroller.evaluate((element) => element.scrollTop);
-    expect(top).toBeGreaterThan(0);
+    const before = await place();
+    expect(before.offset).toBeLessThan(0);
 
     const field = page.locator('.page-current .searchbar input');
     await field.fill('vacunación');
@@ -231,7 +243,7 @@ test.describe('what still needs the family', () => {
     await page.locator('.page-current .searchbar-cancel').click();
     await expect(entries).toHaveCount(10);
     await expect(page.locator('.page-current .search-empty')).toBeHidden();
-    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(top);
+    await expect.poll(place).toEqual(before);
   });
 });
 

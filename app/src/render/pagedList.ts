@@ -113,7 +113,49 @@ function draw(from: number, entries: readonly unknown[] = state.sourcePaging): P
 
 // A search looks through every entry of the list, drawn or not, and shows the matches
 // in place of the pages; clearing it draws the pages again where the reader left them.
-const search = { query: '', matches: 0, scrollTops: new Map<Element, number>() };
+const search = { query: '', matches: 0, places: [] as ScrollPlace[] };
+
+/**
+ * Where a reader was: the scroll offset, and the first entry in view with its distance
+ * from the top. Entries off screen are drawn at an estimated height, so after a redraw
+ * the offset alone can land a few pixels off; the entry puts the reader back exactly.
+ */
+interface ScrollPlace {
+  scroller: Element;
+  scrollTop: number;
+  entry: number;
+  offset: number;
+}
+
+function entriesIn(scroller: Element): Element[] {
+  return targetsOf(state.scrollList)
+    .filter((target) => scroller.contains(target))
+    .flatMap((target) => [...target.children]);
+}
+
+function placeOf(scroller: Element): ScrollPlace {
+  const top = scroller.getBoundingClientRect().top;
+  const entries = entriesIn(scroller);
+  const entry = entries.findIndex((e) => e.getBoundingClientRect().bottom > top);
+  const offset = entry < 0 ? 0 : entries[entry]!.getBoundingClientRect().top - top;
+  return { scroller, scrollTop: scroller.scrollTop, entry, offset };
+}
+
+// Laid out whole while the reader is put back, so the entries above take their real
+// height and keep it afterwards, rather than an estimate that shifts the view once drawn.
+const RETURNING = 'list-returning';
+
+function returnTo(place: ScrollPlace): void {
+  const { scroller } = place;
+  scroller.classList.add(RETURNING);
+  requestAnimationFrame(() => requestAnimationFrame(() => scroller.classList.remove(RETURNING)));
+  scroller.scrollTop = place.scrollTop;
+  const entry = place.entry < 0 ? undefined : entriesIn(scroller)[place.entry];
+  if (!entry) return;
+  const shift =
+    entry.getBoundingClientRect().top - scroller.getBoundingClientRect().top - place.offset;
+  if (shift !== 0) scroller.scrollTop += shift;
+}
 
 const foldedTitles = new WeakMap<object, string>();
 
@@ -150,15 +192,11 @@ const pagedSearch: ListSearchProvider = {
     if (query === search.query) return query === '' ? state.sourcePaging.length : search.matches;
     generation++;
     const scrollers = scrollersOf(state.scrollList);
-    if (search.query === '') {
-      search.scrollTops = new Map(scrollers.map((s) => [s, s.scrollTop]));
-    }
+    if (search.query === '') search.places = scrollers.map(placeOf);
     search.query = query;
     if (query === '') {
-      const tops = search.scrollTops;
-      void draw(0).then(() => {
-        for (const [scroller, top] of tops) scroller.scrollTop = top;
-      });
+      const places = search.places;
+      void draw(0).then(() => places.forEach(returnTo));
       return state.sourcePaging.length;
     }
     const matches = state.source.filter((entry) => titleOf(entry).includes(query));
