@@ -1,11 +1,12 @@
 // Long lists in Chromium at 4x CPU slowdown on a phone-sized page: the
-// paged list's loads up to 2,000 notices, one search keystroke over them, and
-// showing and hiding the busy indicator over them.
+// paged list's loads up to 2,000 notices, one search keystroke over them and its
+// clearing, against a windowed list prototype written here over the same notices
+// and styles, and showing and hiding the busy indicator over them.
 // Needs a built app (npx vite build). Alone: npx tsx scripts/bench/lists.ts
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { PublicationRecord } from '../../protocol/records.ts';
 import {
   demoServer,
@@ -32,6 +33,12 @@ export interface ListFigures {
   keystrokeMs: number;
   /** Longest task of clearing that search again (every entry shown). */
   clearMs: number;
+  /** The same keystroke and clearing in the windowed prototype. */
+  peerKeystrokeMs: number;
+  peerClearMs: number;
+  /** Elements in the page with every entry shown: the app's and the prototype's. */
+  nodes: number;
+  peerNodes: number;
   /** Style and layout forced right after showing, then after hiding, the busy indicator. */
   busyShowMs: number;
   busyHideMs: number;
@@ -48,7 +55,14 @@ function grow(seeded: PublicationRecord[], length: number): PublicationRecord[] 
   });
 }
 
-const shownCount = (page: Page) => page.locator(ENTRY).count();
+/** Entries shown: a windowed list says how many in its entries' set size. */
+const shownCount = (page: Page) =>
+  page.evaluate((entry) => {
+    const first = document.querySelector(entry);
+    return Number(first?.getAttribute('aria-setsize') ?? document.querySelectorAll(entry).length);
+  }, ENTRY);
+
+const nodeCount = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length);
 
 /** One pause in scrolling, then the load it schedules (all of its writes), traced. */
 async function tracedLoad(
@@ -60,22 +74,31 @@ async function tracedLoad(
   // whose own tasks would count): a pause, then entries until they hold still for 300 ms.
   const longestMs = await longestTask(browser, page, async () => {
     await page.evaluate(
-      (count) =>
+      ([count, entry]) =>
         new Promise<void>((resolve) => {
           const list = document.querySelector('.avisos-list ul')!;
+          const shown = () => {
+            const first = list.querySelector(entry);
+            return Number(first?.getAttribute('aria-setsize') ?? list.children.length);
+          };
           let quiet: number | undefined;
           const observer = new MutationObserver(() => {
-            if (list.children.length <= count) return;
+            if (shown() <= count) return;
             window.clearTimeout(quiet);
             quiet = window.setTimeout(() => {
               observer.disconnect();
               requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
             }, 300);
           });
-          observer.observe(list, { childList: true });
+          observer.observe(list, {
+            childList: true,
+            subtree: true,
+            attributes: true,
+            attributeFilter: ['aria-setsize'],
+          });
           document.querySelector('.page-current .infinite-scroll')!.scrollBy(0, 600);
         }),
-      before,
+      [before, 'li'] as const,
     );
   });
   return { shown: await shownCount(page), longestMs };
@@ -106,6 +129,123 @@ function showHideCost(page: Page, kind: 'busy' | 'modal'): Promise<[number, numb
   }, kind);
 }
 
+const PEER = 'bench-windowed-peer.html';
+
+/**
+ * The peer: the same notices in the same entry markup and the app's styles, in a list
+ * that draws only the entries in and near the view (a fixed height per entry, half a
+ * screen more on either side), searched by title on every keystroke.
+ */
+async function openPeer(
+  context: BrowserContext,
+  appUrl: string,
+  styles: string,
+  records: PublicationRecord[],
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.route(`**/${PEER}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body:
+        `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width">${styles}</head><body>` +
+        '<form class="searchbar list-searchbar"><input type="search" aria-label="Buscar"></form>' +
+        '<div class="page-content contenedor infinite-scroll" style="height:760px;overflow:auto">' +
+        '<div class="list avisos-list"><ul></ul></div></div></body></html>',
+    }),
+  );
+  await page.goto(new URL(PEER, appUrl).href);
+  // No named helpers inside: the page gets the function's source as it is.
+  await page.evaluate((entries) => {
+    const scroller = document.querySelector<HTMLElement>('.infinite-scroll')!;
+    const list = document.querySelector<HTMLElement>('.avisos-list ul')!;
+    const input = document.querySelector<HTMLInputElement>('input')!;
+    const escape = (text: string) =>
+      text.replace(
+        /[&<>"']/g,
+        (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+      );
+    const fold = (text: string) => text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+    const titles = entries.map((entry) => fold(entry.titulo));
+    let shown = entries.map((_, i) => i);
+    let rowHeight = 0;
+    let kept = 0;
+    const draw = () => {
+      const height = rowHeight || 76;
+      const margin = scroller.clientHeight / 2;
+      const start = Math.max(0, Math.floor((scroller.scrollTop - margin) / height));
+      const end = Math.min(
+        shown.length,
+        Math.ceil((scroller.scrollTop + scroller.clientHeight + margin) / height),
+      );
+      list.style.paddingTop = `${start * height}px`;
+      list.style.paddingBottom = `${(shown.length - end) * height}px`;
+      list.innerHTML = shown
+        .slice(start, end)
+        .map((index, i) => {
+          const e = entries[index]!;
+          return (
+            `<li aria-setsize="${shown.length}" aria-posinset="${start + i + 1}">` +
+            `<a href="pages/viewerpdf.html?id=${e.idPublicacion}" class="item-link item-content">` +
+            `<img class="item-media" src="${escape(String(e.thumbai ?? ''))}" alt="" width="56" height="56" loading="lazy" decoding="async" />` +
+            `<span class="item-inner"><span class="item-title">${escape(e.titulo)}</span>` +
+            `<span class="item-date">${escape(String(e.fechachar ?? ''))}</span></span></a></li>`
+          );
+        })
+        .join('');
+      if (!rowHeight && list.firstElementChild) {
+        rowHeight = list.firstElementChild.getBoundingClientRect().height;
+        draw();
+      }
+    };
+    scroller.addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true });
+    input.addEventListener('input', () => {
+      const query = fold(input.value);
+      if (query === '') {
+        shown = entries.map((_, i) => i);
+        draw();
+        scroller.scrollTop = kept;
+      } else {
+        if (shown.length === entries.length) kept = scroller.scrollTop;
+        shown = [];
+        titles.forEach((title, i) => title.includes(query) && shown.push(i));
+        scroller.scrollTop = 0;
+      }
+      draw();
+    });
+    draw();
+  }, records);
+  return page;
+}
+
+/** Longest tasks of typing one letter into the search, and of deleting it again. */
+async function typeAndClear(
+  browser: Browser,
+  page: Page,
+): Promise<{ keystrokeMs: number; clearMs: number }> {
+  const search = page.locator('input[type="search"]:visible').first();
+  await search.focus();
+  await frames(page);
+  const keystrokes: number[] = [];
+  const clears: number[] = [];
+  for (let run = 0; run < REPEATS; run++) {
+    keystrokes.push(
+      await longestTask(browser, page, async () => {
+        await page.keyboard.press('k');
+        await frames(page);
+      }),
+    );
+    clears.push(
+      await longestTask(browser, page, async () => {
+        await page.keyboard.press('Backspace');
+        await frames(page);
+      }),
+    );
+  }
+  await search.blur();
+  return { keystrokeMs: median(keystrokes), clearMs: median(clears) };
+}
+
 export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<ListFigures> {
   if (!existsSync(join(appDir, 'index.html')))
     throw new Error('build the app first: npx vite build');
@@ -120,10 +260,12 @@ export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<
     }, gid);
     const page = await context.newPage();
     // The server's own notices, grown to the benchmark's length.
+    let records: PublicationRecord[] = [];
     await page.route(/\/api\/Publicacion\/\?tipo=avisos/, async (route) => {
       const real = await route.fetch();
       const seeded = (await real.json()) as PublicationRecord[];
-      await route.fulfill({ response: real, json: grow(seeded, ENTRIES) });
+      records = grow(seeded, ENTRIES);
+      await route.fulfill({ response: real, json: records });
     });
     await page.goto(server.appUrl);
     await page.waitForFunction(() => globalThis.apcopy !== undefined);
@@ -137,26 +279,8 @@ export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<
     const loads: ListFigures['loads'] = [];
     while ((await shownCount(page)) < ENTRIES) loads.push(await tracedLoad(browser, page));
 
-    const search = page.locator('.page-current .searchbar input[type="search"]');
-    await search.focus();
-    await frames(page);
-    const keystrokes: number[] = [];
-    const clears: number[] = [];
-    for (let run = 0; run < REPEATS; run++) {
-      keystrokes.push(
-        await longestTask(browser, page, async () => {
-          await page.keyboard.press('k');
-          await frames(page);
-        }),
-      );
-      clears.push(
-        await longestTask(browser, page, async () => {
-          await page.keyboard.press('Backspace');
-          await frames(page);
-        }),
-      );
-    }
-    await search.blur();
+    const nodes = await nodeCount(page);
+    const { keystrokeMs, clearMs } = await typeAndClear(browser, page);
 
     const busy: Array<[number, number]> = [];
     const modal: Array<[number, number]> = [];
@@ -164,15 +288,36 @@ export async function benchLists(appDir = join(process.cwd(), 'dist')): Promise<
       busy.push(await showHideCost(page, 'busy'));
       modal.push(await showHideCost(page, 'modal'));
     }
-    const keystrokeMs = median(keystrokes);
-    const clearMs = median(clears);
     const [busyShowMs, busyHideMs] = [0, 1].map((i) => median(busy.map((run) => run[i]!)));
     const [modalShowMs, modalHideMs] = [0, 1].map((i) => median(modal.map((run) => run[i]!)));
+    // The peer's page shows its list scrolled where the app's reader was.
+    const styles = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="stylesheet"], style')]
+        .map((element) => element.outerHTML)
+        .join(''),
+    );
+    const scrolled = await page
+      .locator('.page-current .infinite-scroll')
+      .evaluate((element) => element.scrollTop);
+    await page.close();
+    const peer = await openPeer(context, server.appUrl, styles, records);
+    await peer.locator('.infinite-scroll').evaluate((element, top) => {
+      element.scrollTop = top;
+    }, scrolled);
+    await networkQuiet(peer);
+    await slowDown(peer);
+    await frames(peer);
+    const peerNodes = await nodeCount(peer);
+    const peerFigures = await typeAndClear(browser, peer);
     await context.close();
     return {
       loads,
       keystrokeMs,
       clearMs,
+      peerKeystrokeMs: peerFigures.keystrokeMs,
+      peerClearMs: peerFigures.clearMs,
+      nodes,
+      peerNodes,
       busyShowMs: busyShowMs!,
       busyHideMs: busyHideMs!,
       modalShowMs: modalShowMs!,

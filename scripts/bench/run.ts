@@ -4,7 +4,8 @@
 // each against its peer where it has one: the sign-in page against a static
 // floor page of the same screen, a returning family's welcome screen against a
 // floor page of it, the viewer's first page against pdf.js's minimal viewer, long
-// lists (paged loads, search, busy indicator), the road from "Sign In" to the
+// lists (paged loads, search and clearing against a windowed list prototype,
+// busy indicator), the road from "Sign In" to the
 // welcome screen, a long list's first reply against a static file requested
 // meanwhile, and the demo server under load; then prints one table.
 import { execSync } from 'node:child_process';
@@ -99,6 +100,14 @@ const rows = [
     `${ms(lists.keystrokeMs)} (clearing it: ${ms(lists.clearMs)})`,
     '<= 50 ms',
     verdict(lists.keystrokeMs <= 50),
+  ],
+  [
+    `Search keystroke / clearing it at ${ENTRIES} entries vs a windowed list prototype`,
+    `${ms(lists.keystrokeMs)} / ${ms(lists.clearMs)} vs ${ms(lists.peerKeystrokeMs)} / ${ms(lists.peerClearMs)}: ${(lists.keystrokeMs / lists.peerKeystrokeMs).toFixed(2)}x / ${(lists.clearMs / lists.peerClearMs).toFixed(2)}x; ${lists.nodes} vs ${lists.peerNodes} elements in the page`,
+    '<= 1.5x the prototype',
+    verdict(
+      lists.keystrokeMs <= 1.5 * lists.peerKeystrokeMs && lists.clearMs <= 1.5 * lists.peerClearMs,
+    ),
   ],
   [
     'Showing / hiding the busy indicator over the long list',

@@ -7,7 +7,14 @@ import {
   LOAD_DELAY_MS,
   resetScroll,
   SCROLL_PAUSE_MS,
+  WINDOW_FROM,
 } from './pagedList.ts';
+
+// A windowed list writes its entries itself, from the template's markup.
+vi.mock('./templates.ts', () => ({
+  templateNamed: () =>
+    Promise.resolve((items: unknown[]) => items.map((item) => `<li>${String(item)}</li>`).join('')),
+}));
 
 let draws: RenderRequest[];
 let logged: string[];
@@ -91,6 +98,8 @@ describe('paging', () => {
     // Nothing drawn earlier was rebuilt.
     expect(document.querySelector('.avisos-list li')).toBe(firstEntry);
     expect(shown()).toEqual(source);
+    // Drawn whole, as a list of that length always was.
+    expect(document.querySelector('[aria-setsize]')).toBeNull();
     const drawsBefore = draws.length;
     pause();
     expect(marker()).toBeNull();
@@ -286,5 +295,83 @@ describe('search over every entry', () => {
     expect(shown()).toEqual(list(35));
     expect(container().scrollTop).toBe(120);
     expect(noResults()?.hidden ?? true).toBe(true);
+  });
+});
+
+describe('a list longer than a window', () => {
+  const type = (text: string) => {
+    const input = document.querySelector('input')!;
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  /** What a screen reader hears of the entries drawn: their places and the list's size. */
+  const heard = () =>
+    [...document.querySelectorAll('.avisos-list li')].map(
+      (li) => `${li.getAttribute('aria-posinset')}/${li.getAttribute('aria-setsize')}`,
+    );
+  const source = list(2000);
+
+  beforeEach(() => installListSearch());
+
+  it('grows by the same pages and bounds, drawing only a window of what it shows', async () => {
+    expect(source.length).toBeGreaterThan(WINDOW_FROM);
+    start(source, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(source.slice(0, 10));
+    expect(heard()).toEqual(list(10).map((_, i) => `${i + 1}/10`));
+    for (const count of [21, 41, 81, 161, 321, 641, 1281, 2000]) {
+      pause();
+      expect(marker()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS - 1);
+      expect(heard()[0]).not.toBe(`1/${count}`);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(marker()).toBeNull();
+      const drawn = shown();
+      // The first entries, in order, numbered in a list of all those shown.
+      expect(drawn).toEqual(source.slice(0, drawn.length));
+      expect(heard()).toEqual(drawn.map((_, i) => `${i + 1}/${count}`));
+      expect(drawn.length).toBeLessThan(40);
+    }
+    pause();
+    expect(marker()).toBeNull();
+  });
+
+  it.each([
+    ['the last entry', 'e1999', ['e1999']],
+    ['many entries, windowed', 'e19', ['e19', ...list(10, 'e19')]],
+    ['nothing', 'zz', []],
+  ])('a search finds %s among every entry, not just those shown', async (_case, query, first) => {
+    start(source, 10);
+    type(query);
+    await vi.runAllTimersAsync();
+    const drawn = shown();
+    expect(drawn.slice(0, first.length)).toEqual(first);
+    expect(drawn.length).toBeLessThan(40);
+    const matches = source.filter((entry) => entry.includes(query)).length;
+    if (matches > 0) expect(heard()[0]).toBe(`1/${matches}`);
+    else expect(document.querySelector('.search-empty')?.textContent).toBe('Sin resultados');
+
+    type('');
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(source.slice(0, 10));
+    expect(heard()).toEqual(list(10).map((_, i) => `${i + 1}/10`));
+    expect(document.querySelector<HTMLElement>('.search-empty')?.hidden ?? true).toBe(true);
+  });
+
+  it('a restart with a short list draws it whole again', async () => {
+    start(source, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    const restart = list(35, 'short');
+    resetScroll({
+      source: restart,
+      ip: 10,
+      max: 9999,
+      t: 'publicaciones',
+      scrollList: '.avisos-list ul',
+    });
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(restart.slice(0, 10));
+    expect(heard().every((place) => place === 'null/null')).toBe(true);
+    expect(document.querySelector<HTMLElement>('.avisos-list ul')!.style.paddingBottom).toBe('');
   });
 });

@@ -1,6 +1,16 @@
 import debounce from 'debounce';
 import { log } from '../platform/log.ts';
 import { templateRenderer } from './templateRenderer.ts';
+import { templateNamed } from './templates.ts';
+import {
+  forgetHeights,
+  isWindowed,
+  placeIn,
+  showWindowed,
+  unwindow,
+  type EntryPlace,
+} from './windowedList.ts';
+import { isOnPage, thisPage } from '../shell/pageOpening.ts';
 import {
   foldForSearch,
   setListSearchProvider,
@@ -22,6 +32,11 @@ export interface PagedListOptions {
 }
 
 export const SCROLL_PAUSE_MS = 250;
+/**
+ * Lists longer than this keep only the entries near the view in the DOM, the drawn
+ * list and its searches alike; a school's year of notices stays under it.
+ */
+export const WINDOW_FROM = 400;
 export const LOAD_DELAY_MS = 3500;
 
 const MARKER =
@@ -76,14 +91,38 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * Draws the entries shown so far from index `from` on: 0 replaces the target's
  * content, more appends just those entries after what is drawn, so nothing
  * drawn is rebuilt (a playing card keeps playing). When the target is no
- * longer the one drawn into, everything shown is drawn afresh.
+ * longer the one drawn into, everything shown is drawn afresh. A long list is
+ * drawn windowed instead, at `places` when given.
  */
-function draw(from: number, entries: readonly unknown[] = state.sourcePaging): Promise<void> {
+function draw(
+  from: number,
+  entries: readonly unknown[] = state.sourcePaging,
+  places: readonly ScrollPlace[] = [],
+): Promise<void> {
   const end = entries.length;
   const { scrollList, t } = state;
   const drawnFor = generation;
+  const windowed = state.lgSource > WINDOW_FROM;
+  const writeWindowed = async (): Promise<void> => {
+    const opening = thisPage();
+    const template = await templateNamed(t);
+    if (!template || drawnFor !== generation) return;
+    for (const target of targetsOf(scrollList)) {
+      // A template fetched late must not land on the page opened meanwhile.
+      if (!opening.isShown && isOnPage(target)) continue;
+      const place = places.find((p) => p.scroller.contains(target));
+      showWindowed(target, entries, template, place && place.entry >= 0 ? place : undefined);
+    }
+    drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
+  };
   const write = async (): Promise<void> => {
-    let start = from > 0 && stillDrawnInto(scrollList) ? from : 0;
+    let whole = false;
+    for (const target of targetsOf(scrollList)) {
+      if (!isWindowed(target)) continue;
+      unwindow(target);
+      whole = true;
+    }
+    let start = from > 0 && !whole && stillDrawnInto(scrollList) ? from : 0;
     let replace = start === 0;
     do {
       const stop = Math.min(end, start + ENTRIES_PER_WRITE);
@@ -101,8 +140,10 @@ function draw(from: number, entries: readonly unknown[] = state.sourcePaging): P
         if (drawnFor !== generation || !stillDrawnInto(scrollList)) return;
       }
     } while (start < end);
+    if (drawnFor === generation) places.forEach(returnTo);
   };
-  const run = () => write().catch((error: unknown) => log('list not drawn', error));
+  const run = () =>
+    (windowed ? writeWindowed() : write()).catch((error: unknown) => log('list not drawn', error));
   const next = drawing ? drawing.then(run) : run();
   drawing = next;
   void next.then(() => {
@@ -120,11 +161,9 @@ const search = { query: '', matches: 0, places: [] as ScrollPlace[] };
  * from the top. Entries off screen are drawn at an estimated height, so after a redraw
  * the offset alone can land a few pixels off; the entry puts the reader back exactly.
  */
-interface ScrollPlace {
+interface ScrollPlace extends EntryPlace {
   scroller: Element;
   scrollTop: number;
-  entry: number;
-  offset: number;
 }
 
 function entriesIn(scroller: Element): Element[] {
@@ -134,11 +173,9 @@ function entriesIn(scroller: Element): Element[] {
 }
 
 function placeOf(scroller: Element): ScrollPlace {
-  const top = scroller.getBoundingClientRect().top;
-  const entries = entriesIn(scroller);
-  const entry = entries.findIndex((e) => e.getBoundingClientRect().bottom > top);
-  const offset = entry < 0 ? 0 : entries[entry]!.getBoundingClientRect().top - top;
-  return { scroller, scrollTop: scroller.scrollTop, entry, offset };
+  const target = targetsOf(state.scrollList).find((t) => scroller.contains(t));
+  const place = target ? placeIn(target, scroller) : { entry: -1, offset: 0 };
+  return { scroller, scrollTop: scroller.scrollTop, ...place };
 }
 
 // Laid out whole while the reader is put back, so the entries above take their real
@@ -195,8 +232,7 @@ const pagedSearch: ListSearchProvider = {
     if (search.query === '') search.places = scrollers.map(placeOf);
     search.query = query;
     if (query === '') {
-      const places = search.places;
-      void draw(0).then(() => places.forEach(returnTo));
+      void draw(0, state.sourcePaging, search.places);
       return state.sourcePaging.length;
     }
     const matches = state.source.filter((entry) => titleOf(entry).includes(query));
@@ -260,6 +296,7 @@ function pause(): void {
 
 export function resetScroll(options: PagedListOptions): void {
   generation++;
+  forgetHeights();
   state.source = options.source;
   state.lgSource = options.source.length;
   state.itemsPerLoad = options.ip;

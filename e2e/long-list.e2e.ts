@@ -1,0 +1,103 @@
+import type { Locator, Page } from '@playwright/test';
+import type { PublicationRecord } from '../protocol/records.ts';
+import { test, expect, DEMO, openScreen, signInByApi } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
+
+/** Years of a school's notices: the seeded ones, repeated, each with its own id and title. */
+const LENGTH = 2000;
+function grow(seeded: PublicationRecord[]): PublicationRecord[] {
+  return Array.from({ length: LENGTH }, (_, i) => {
+    const model = seeded[i % seeded.length]!;
+    return { ...model, idPublicacion: 100000 + i, titulo: `${model.titulo} (${i + 1})` };
+  });
+}
+
+/** Entries the paged list shows after each load from a first page of 10, up to windowing. */
+const SHOWN = [10, 21, 41, 81, 161, 321, 641];
+
+/** The first entry in view and how far below the top it starts: what the reader sees. */
+function place(scroller: Locator) {
+  return scroller.evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const first = [...element.querySelectorAll('li')].find(
+      (entry) => entry.getBoundingClientRect().bottom > top,
+    );
+    return {
+      title: first?.querySelector('.item-title')?.textContent,
+      at: first?.getAttribute('aria-posinset'),
+      offset: Math.round((first?.getBoundingClientRect().top ?? 0) - top),
+    };
+  });
+}
+
+async function openLongNotices(page: Page, school: Parameters<typeof signInByApi>[1]) {
+  await page.route(/\/api\/Publicacion\/\?tipo=avisos/, async (route) => {
+    const real = await route.fetch();
+    await route.fulfill({ response: real, json: grow((await real.json()) as PublicationRecord[]) });
+  });
+  await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+  await openScreen(page, 'pages/avisos.html?tipo=avisos&module=Avisos');
+}
+
+test.describe('a list of years of notices', () => {
+  test('keeps few entries in the page while it grows by pages, is searched whole, and clearing puts the reader back', async ({
+    page,
+    school,
+  }) => {
+    test.setTimeout(120_000);
+    await openLongNotices(page, school);
+    const entries = page.locator('.page-current .avisos-list li');
+    const scroller = page.locator('.page-current .infinite-scroll');
+    await expect(entries).toHaveCount(10);
+    // The paging rules hold: each pause loads up to the doubled bound after the delay.
+    for (const shown of SHOWN) {
+      await expect(entries.first()).toHaveAttribute('aria-setsize', String(shown), {
+        timeout: 10_000,
+      });
+      if (shown === SHOWN.at(-1)) break;
+      await scroller.evaluate((element) => element.scrollBy(0, 300));
+    }
+    const count = () => entries.count();
+    expect(await count()).toBeLessThan(60);
+
+    // Far down: the entries there are drawn, numbered in the whole list, and few.
+    await scroller.evaluate((element) => (element.scrollTop = 30_000));
+    await expect.poll(async () => Number((await place(scroller)).at)).toBeGreaterThan(300);
+    await scroller.evaluate((element) => element.scrollBy(0, 37));
+    await expect.poll(async () => (await place(scroller)).offset).not.toBe(0);
+    const before = await place(scroller);
+    expect(before.title).toContain(`(${before.at})`);
+    expect(await count()).toBeLessThan(60);
+
+    const field = page.locator('.page-current .searchbar input');
+    await field.fill('(1999)');
+    await expect(entries).toHaveCount(1);
+    await expect(entries.locator('.item-title')).toContainText('(1999)');
+    await field.fill('no existe tal aviso');
+    await expect(entries).toHaveCount(0);
+    await expect(page.locator('.page-current .search-empty')).toHaveText('Sin resultados');
+    // Most notices hold an "a": matches in the hundreds, drawn windowed too.
+    await field.fill('a');
+    await expect
+      .poll(async () => Number(await entries.first().getAttribute('aria-setsize')))
+      .toBeGreaterThan(400);
+    expect(await count()).toBeLessThan(60);
+    await expectAccessible(page, 'a long list searched');
+
+    await page.locator('.page-current .searchbar-cancel').click();
+    await expect(field).toHaveValue('');
+    await expect(page.locator('.page-current .search-empty')).toBeHidden();
+    await expect.poll(() => place(scroller)).toEqual(before);
+    await expect(entries.first()).toHaveAttribute('aria-setsize', '641');
+    expect(await count()).toBeLessThan(60);
+    await expectAccessible(page, 'a long list');
+
+    // A focused link scrolled far out of view: the focus stays in the list, not lost.
+    await page.locator('.page-current .avisos-list li a').nth(10).focus();
+    await scroller.evaluate((element) => (element.scrollTop = 5_000));
+    await expect.poll(async () => Number((await place(scroller)).at)).toBeLessThan(150);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.infinite-scroll') !== null))
+      .toBe(true);
+  });
+});
