@@ -36,7 +36,7 @@ export interface ListFigures {
   /** The same keystroke and clearing in the windowed prototype. */
   peerKeystrokeMs: number;
   peerClearMs: number;
-  /** Elements in the page with every entry shown: the app's and the prototype's. */
+  /** Elements in the list with every entry shown: the app's and the prototype's. */
   nodes: number;
   peerNodes: number;
   /** Style and layout forced right after showing, then after hiding, the busy indicator. */
@@ -62,7 +62,9 @@ const shownCount = (page: Page) =>
     return Number(first?.getAttribute('aria-setsize') ?? document.querySelectorAll(entry).length);
   }, ENTRY);
 
-const nodeCount = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length);
+/** Elements in the list, its entries and what they hold. */
+const nodeCount = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.avisos-list *').length);
 
 /** One pause in scrolling, then the load it schedules (all of its writes), traced. */
 async function tracedLoad(
@@ -77,13 +79,11 @@ async function tracedLoad(
       ([count, entry]) =>
         new Promise<void>((resolve) => {
           const list = document.querySelector('.avisos-list ul')!;
-          const shown = () => {
-            const first = list.querySelector(entry);
-            return Number(first?.getAttribute('aria-setsize') ?? list.children.length);
-          };
           let quiet: number | undefined;
           const observer = new MutationObserver(() => {
-            if (shown() <= count) return;
+            const first = list.querySelector(entry);
+            const shown = Number(first?.getAttribute('aria-setsize') ?? list.children.length);
+            if (shown <= count) return;
             window.clearTimeout(quiet);
             quiet = window.setTimeout(() => {
               observer.disconnect();
@@ -131,6 +131,60 @@ function showHideCost(page: Page, kind: 'busy' | 'modal'): Promise<[number, numb
 
 const PEER = 'bench-windowed-peer.html';
 
+// The peer's own code, as the page runs it.
+const PEER_SCRIPT = `
+const entries = window.peerEntries;
+const scroller = document.querySelector('.infinite-scroll');
+const list = document.querySelector('.avisos-list ul');
+const input = document.querySelector('input');
+const marks = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+function escape(text) { return String(text ?? '').replace(/[&<>"']/g, (c) => marks[c]); }
+function fold(text) { return text.toLowerCase().normalize('NFD').replace(/\\p{M}/gu, ''); }
+const titles = entries.map((entry) => fold(entry.titulo));
+const all = entries.map((_, i) => i);
+let shown = all;
+let rowHeight = 0;
+let kept = 0;
+function entry(index, place) {
+  const e = entries[index];
+  return '<li aria-setsize="' + shown.length + '" aria-posinset="' + place + '">' +
+    '<a href="pages/viewerpdf.html?id=' + e.idPublicacion + '" class="item-link item-content">' +
+    '<img class="item-media" src="' + escape(e.thumbai) + '" alt="" width="56" height="56" loading="lazy" decoding="async" />' +
+    '<span class="item-inner"><span class="item-title">' + escape(e.titulo) + '</span>' +
+    '<span class="item-date">' + escape(e.fechachar) + '</span></span></a></li>';
+}
+function draw() {
+  const height = rowHeight || 76;
+  const margin = scroller.clientHeight / 2;
+  const start = Math.max(0, Math.floor((scroller.scrollTop - margin) / height));
+  const end = Math.min(shown.length, Math.ceil((scroller.scrollTop + scroller.clientHeight + margin) / height));
+  list.style.paddingTop = start * height + 'px';
+  list.style.paddingBottom = (shown.length - end) * height + 'px';
+  list.innerHTML = shown.slice(start, end).map((index, i) => entry(index, start + i + 1)).join('');
+  if (!rowHeight && list.firstElementChild) {
+    rowHeight = list.firstElementChild.getBoundingClientRect().height;
+    draw();
+  }
+}
+scroller.addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true });
+input.addEventListener('input', () => {
+  const query = fold(input.value);
+  if (query === '') {
+    shown = all;
+    // Room for every entry first, so the offset kept is not cut short.
+    list.style.paddingBottom = shown.length * (rowHeight || 76) + 'px';
+    scroller.scrollTop = kept;
+  } else {
+    if (shown === all) kept = scroller.scrollTop;
+    shown = [];
+    titles.forEach((title, i) => title.includes(query) && shown.push(i));
+    scroller.scrollTop = 0;
+  }
+  draw();
+});
+draw();
+`;
+
 /**
  * The peer: the same notices in the same entry markup and the app's styles, in a list
  * that draws only the entries in and near the view (a fixed height per entry, half a
@@ -155,66 +209,15 @@ async function openPeer(
     }),
   );
   await page.goto(new URL(PEER, appUrl).href);
-  // No named helpers inside: the page gets the function's source as it is.
-  await page.evaluate((entries) => {
-    const scroller = document.querySelector<HTMLElement>('.infinite-scroll')!;
-    const list = document.querySelector<HTMLElement>('.avisos-list ul')!;
-    const input = document.querySelector<HTMLInputElement>('input')!;
-    const escape = (text: string) =>
-      text.replace(
-        /[&<>"']/g,
-        (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-      );
-    const fold = (text: string) => text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
-    const titles = entries.map((entry) => fold(entry.titulo));
-    let shown = entries.map((_, i) => i);
-    let rowHeight = 0;
-    let kept = 0;
-    const draw = () => {
-      const height = rowHeight || 76;
-      const margin = scroller.clientHeight / 2;
-      const start = Math.max(0, Math.floor((scroller.scrollTop - margin) / height));
-      const end = Math.min(
-        shown.length,
-        Math.ceil((scroller.scrollTop + scroller.clientHeight + margin) / height),
-      );
-      list.style.paddingTop = `${start * height}px`;
-      list.style.paddingBottom = `${(shown.length - end) * height}px`;
-      list.innerHTML = shown
-        .slice(start, end)
-        .map((index, i) => {
-          const e = entries[index]!;
-          return (
-            `<li aria-setsize="${shown.length}" aria-posinset="${start + i + 1}">` +
-            `<a href="pages/viewerpdf.html?id=${e.idPublicacion}" class="item-link item-content">` +
-            `<img class="item-media" src="${escape(String(e.thumbai ?? ''))}" alt="" width="56" height="56" loading="lazy" decoding="async" />` +
-            `<span class="item-inner"><span class="item-title">${escape(e.titulo)}</span>` +
-            `<span class="item-date">${escape(String(e.fechachar ?? ''))}</span></span></a></li>`
-          );
-        })
-        .join('');
-      if (!rowHeight && list.firstElementChild) {
-        rowHeight = list.firstElementChild.getBoundingClientRect().height;
-        draw();
-      }
-    };
-    scroller.addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true });
-    input.addEventListener('input', () => {
-      const query = fold(input.value);
-      if (query === '') {
-        shown = entries.map((_, i) => i);
-        draw();
-        scroller.scrollTop = kept;
-      } else {
-        if (shown.length === entries.length) kept = scroller.scrollTop;
-        shown = [];
-        titles.forEach((title, i) => title.includes(query) && shown.push(i));
-        scroller.scrollTop = 0;
-      }
-      draw();
-    });
-    draw();
-  }, records);
+  await page.evaluate(
+    ([script, entries]) => {
+      Object.assign(window, { peerEntries: entries });
+      const element = document.createElement('script');
+      element.textContent = script;
+      document.body.append(element);
+    },
+    [PEER_SCRIPT, records] as const,
+  );
   return page;
 }
 

@@ -103,7 +103,7 @@ const rows = [
   ],
   [
     `Search keystroke / clearing it at ${ENTRIES} entries vs a windowed list prototype`,
-    `${ms(lists.keystrokeMs)} / ${ms(lists.clearMs)} vs ${ms(lists.peerKeystrokeMs)} / ${ms(lists.peerClearMs)}: ${(lists.keystrokeMs / lists.peerKeystrokeMs).toFixed(2)}x / ${(lists.clearMs / lists.peerClearMs).toFixed(2)}x; ${lists.nodes} vs ${lists.peerNodes} elements in the page`,
+    `${ms(lists.keystrokeMs)} / ${ms(lists.clearMs)} vs ${ms(lists.peerKeystrokeMs)} / ${ms(lists.peerClearMs)}: ${(lists.keystrokeMs / lists.peerKeystrokeMs).toFixed(2)}x / ${(lists.clearMs / lists.peerClearMs).toFixed(2)}x; ${lists.nodes} vs ${lists.peerNodes} elements in the list`,
     '<= 1.5x the prototype',
     verdict(
       lists.keystrokeMs <= 1.5 * lists.peerKeystrokeMs && lists.clearMs <= 1.5 * lists.peerClearMs,
