@@ -8,8 +8,7 @@ import { createApplication } from './startup/createApplication.ts';
 import { bindCardRegistration } from './payments/cardRegistration.ts';
 import { onDeviceReady } from './platform/deviceReady.ts';
 import { startDevice } from './startup/device.ts';
-import { startOffline } from './startup/offline.ts';
-import { loadIcons, warmRoad } from './startup/warmRoad.ts';
+import { loadIcons, loadOffline, warmRoad } from './startup/warmRoad.ts';
 import { startReturning } from './startup/returning.ts';
 import * as noticias from './controllers/noticias/noticiasController.ts';
 import * as viewerpdf from './controllers/viewerpdf/viewerpdfController.ts';
@@ -19,7 +18,7 @@ import * as vision from './controllers/vision/visionController.ts';
 defineGlobals();
 onDeviceReady(startDevice);
 // A stored session: the welcome screen's requests and code are on their way from here.
-startReturning();
+const returning = startReturning();
 
 // 3. The start-up controllers exist with the start document.
 const router = createRouter({ noticias, viewerpdf, vision });
@@ -28,6 +27,7 @@ const router = createRouter({ noticias, viewerpdf, vision });
 onPageInitializing(({ name }) => {
   if (name === 'home' || name === 'panelleft' || name === undefined) return;
   void loadIcons();
+  void loadOffline();
 });
 
 // 5. (a) The router listens before (c) the shell initialises the present pages.
@@ -37,4 +37,5 @@ const mainViewElement = document.getElementById('mainView');
 if (!mainViewElement) throw new Error('start document without its main view');
 const { shell, mainView } = createUiShell(mainViewElement, (page) => runIntro(page, warmRoad));
 setApp(createApplication(shell, mainView, router));
-startOffline();
+// Reading without a network waits for the form unless a session is stored.
+if (returning) void loadOffline();

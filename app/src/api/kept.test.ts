@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { json, noReply } from '../testing/fakeServer.ts';
 import { createHarness, type Harness } from '../testing/harness.ts';
-import { createOfflineStore, offlineStore, useOfflineStore } from '../platform/offlineStore.ts';
+import { createOfflineStore } from '../platform/offlineDatabase.ts';
+import { offlineStore, useOfflineStore } from '../platform/offlineStore.ts';
 import { keepContent, keptContent, onUnansweredRead } from './kept.ts';
 import { publicationsByType } from './publications.ts';
 

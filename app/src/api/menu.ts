@@ -6,6 +6,7 @@ import { parseJson, sendText, type Outcome } from './sendRequest.ts';
 import { currentAccount } from '../platform/account.ts';
 import { offlineStore } from '../platform/offlineStore.ts';
 import { sendKept } from './kept.ts';
+import { dropAhead } from './ahead.ts';
 
 /**
  * The session's menu modules. The value is whatever JSON came back (a list,
@@ -14,6 +15,41 @@ import { sendKept } from './kept.ts';
 export async function menuModules(gid: string): Promise<Outcome<unknown>> {
   const url = apiAddress(API_PATHS.modules, [['modID', gid]]);
   return decodeOnce(await sendKept({ method: 'GET', url }, apiAddress(API_PATHS.modules)), isAny);
+}
+
+/** A kept reply's JSON value for the account, without asking the school. */
+async function keptJson(account: string, key: string): Promise<unknown> {
+  const kept = await offlineStore().get(account, key);
+  if (typeof kept?.value !== 'string') return undefined;
+  const read = parseJson(kept.value);
+  return read.ok ? read.value : undefined;
+}
+
+/**
+ * The menu kept for the account signed in, only where the privacy check kept for that
+ * same account said the notice was accepted: a menu is never shown to anyone else.
+ */
+export async function keptAcceptedMenu(): Promise<ModuleRecord[] | undefined> {
+  const account = currentAccount();
+  if (!account) return undefined;
+  const [accepted, modules] = await Promise.all([
+    keptJson(account, apiAddress(API_PATHS.hasPrivacy)),
+    keptJson(account, apiAddress(API_PATHS.modules)),
+  ]);
+  if (accepted !== true || !Array.isArray(modules)) return undefined;
+  const shown = modules.filter(isModuleRecord);
+  return shown.length > 0 ? shown : undefined;
+}
+
+/** True when the privacy check kept for the account signed in said accepted. */
+export async function keptPrivacyAccepted(): Promise<boolean> {
+  const account = currentAccount();
+  return account !== '' && (await keptJson(account, apiAddress(API_PATHS.hasPrivacy))) === true;
+}
+
+/** A menu request sent ahead is not handed to anyone once the privacy check says no. */
+export function dropMenuAhead(gid: string): void {
+  dropAhead({ method: 'GET', url: apiAddress(API_PATHS.modules, [['modID', gid]]) });
 }
 
 export const isModuleRecord = (value: unknown): value is ModuleRecord =>

@@ -7,6 +7,7 @@ import { app } from '../app/globals.ts';
 import { logout } from '../session/session.ts';
 import { inapp } from '../platform/index.ts';
 import { countWords, moduleCount } from './menuCounts.ts';
+import { templateNamed } from '../render/templates.ts';
 import '../styles/frame.css';
 
 export const MENU_FAILED_MESSAGE = 'Espere un momento cargando menu..';
@@ -103,12 +104,25 @@ export function menuModuleOf(tipo: string): ModuleRecord | undefined {
   return shownModules.find((m) => getParameterByName('tipo', m.href) === tipo);
 }
 
-export function printmenu(modules: readonly ModuleRecord[]): void {
+// Each drawing or clearing of the menu takes a turn; a drawing overtaken while its
+// template loads changes nothing.
+let turns = 0;
+
+const removeEntries = () =>
+  document
+    .querySelector('.listMain')
+    ?.querySelectorAll('[index]')
+    .forEach((item) => item.remove());
+
+export async function printmenu(modules: readonly ModuleRecord[]): Promise<void> {
+  const turn = ++turns;
+  // With the template at hand the old entries go and the new ones come in one step.
+  await templateNamed('itemmenu');
+  if (turn !== turns) return;
   shownModules = modules;
-  const list = document.querySelector('.listMain');
-  list?.querySelectorAll('[index]').forEach((item) => item.remove());
+  removeEntries();
   const entries = [...modules.map(menuEntry), LOGOUT_ENTRY];
-  void app().template.render({
+  const drawn = app().template.render({
     s: '.listMain',
     t: 'itemmenu',
     j: entries,
@@ -121,6 +135,14 @@ export function printmenu(modules: readonly ModuleRecord[]): void {
   setTimeout(() => {
     document.querySelector('.listMain [index="0"]')?.classList.add('firstElement');
   }, FIRST_ELEMENT_DELAY_MS);
+  await drawn;
+}
+
+/** Empties the side menu, also of a drawing still on its way. */
+export function clearmenu(): void {
+  turns++;
+  shownModules = [];
+  removeEntries();
 }
 
 /** Loads the session's modules into the side menu; arguments are ignored. */
@@ -134,6 +156,6 @@ export function initmenu(..._ignored: unknown[]): void {
     log('menu consultado');
     const modules = reply.value;
     if (!Array.isArray(modules) || modules.length === 0) return;
-    printmenu(modules.filter(api.isModuleRecord));
+    void printmenu(modules.filter(api.isModuleRecord));
   });
 }

@@ -50,26 +50,31 @@ function sessionStands(): void {
  * The server-side session check that every screen runs first on entry. Only an answer
  * that the session is gone ends it: when the school cannot be asked (no network, or a
  * failure of its own), the session stands on the settings kept from the last check.
+ * With settings kept, the page's title and menu button are set up at once and the check
+ * runs behind them.
  */
 export function initUI(): void {
   const opening = thisPage();
   validclearcache();
-  // The title the school gave last time shows at once; the check's settings replace it.
   const kept = storedSettings();
-  if (kept) showTitle(kept);
+  if (kept) {
+    // The title shows and the menu opens at once; the banner waits for the verdict.
+    sessionStands();
+    showTitle(kept);
+  }
   void api.isLogin(sessionId()).then((reply) => {
     if (reply.ok && reply.value === true) {
       // The menu button and title belong to the page that asked.
       if (!opening.isShown) return;
-      sessionStands();
+      if (!kept) sessionStands();
       loadCredentials(opening);
       refreshMenuCounts();
       return;
     }
     if (!reply.ok && !judgeFailure(reply.failure).endsSession) {
       if (!opening.isShown) return;
-      sessionStands();
       if (kept) applySettings(kept);
+      else sessionStands();
       return;
     }
     clearSession();

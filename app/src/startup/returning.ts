@@ -11,11 +11,11 @@ import { loadIcons } from './warmRoad.ts';
  * With a session stored the sign-in page goes straight on to the welcome screen: its
  * requests leave now, in the order the screen sends them, and the code, layout,
  * templates and picture it needs are fetched side by side instead of each after the one
- * before.
+ * before. True when a session is stored.
  */
-export function startReturning(): void {
+export function startReturning(): boolean {
   const gid = sessionId();
-  if (!validLocalStorage(gid)) return;
+  if (!validLocalStorage(gid)) return false;
   api.askAhead(() => api.isLogin(gid));
   // The picture is fetched as soon as its address is known, while the screen's code loads:
   // the one kept from last time at once, the school's own when it answers.
@@ -27,6 +27,11 @@ export function startReturning(): void {
     }),
   );
   api.askAhead(() => api.hasAcceptedPrivacy(gid));
+  // The menu is asked for beside the privacy check only where the account had accepted;
+  // the welcome screen drops it if the check now says no.
+  void api.keptPrivacyAccepted().then((accepted) => {
+    if (accepted) api.askAhead(() => api.menuModules(gid));
+  });
   const steps: Array<Promise<unknown>> = [
     ...['home', 'welcome'].map((name) => onDemandController(name)),
     preloadLayout('welcome.html'),
@@ -38,4 +43,5 @@ export function startReturning(): void {
       if (outcome.status === 'rejected') log('not fetched ahead', outcome.reason);
     }
   });
+  return true;
 }

@@ -14,6 +14,23 @@ export function loadIcons(): Promise<unknown> {
   return iconsLoading;
 }
 
+let offlineLoading: Promise<unknown> | null = null;
+
+/**
+ * The connection bar, the pictures kept and the sends waiting, loaded once for the run: at
+ * once with a session stored, else once the sign-in form shows or the first screen opens.
+ */
+export function loadOffline(): Promise<unknown> {
+  offlineLoading ??= import('./offline.ts').then(
+    ({ startOffline }) => startOffline(),
+    (error: unknown) => {
+      offlineLoading = null;
+      log('offline reading not loaded', error);
+    },
+  );
+  return offlineLoading;
+}
+
 /**
  * Once the sign-in form shows, fetches side by side what signing in, the
  * welcome screen and a first list need, so none of it waits for the one
@@ -23,6 +40,7 @@ export function warmRoad(): Promise<unknown> {
   const steps: Array<Promise<unknown>> = [
     import('../controllers/home/homeActions.ts'),
     loadIcons(),
+    loadOffline(),
     ...['welcome', 'avisos', 'publicaciones'].map((name) => onDemandController(name)),
     ...['welcome.html', 'avisos.html', 'publicaciones.html'].map((file) => preloadLayout(file)),
     ...['toolbar', 'itemmenu', 'publicaciones'].map((name) => templateNamed(name)),

@@ -13,6 +13,8 @@ import { fakeServer, json } from './fakeServer.ts';
 import { clearPageListeners } from '../shell/pageEvents.ts';
 import { onDemandController } from '../router/controllers.ts';
 import { templateNamed } from '../render/templates.ts';
+import { createOfflineStore } from '../platform/offlineDatabase.ts';
+import { useOfflineStore } from '../platform/offlineStore.ts';
 
 const layouts = import.meta.glob<string>('../../pages/*.html', {
   query: '?raw',
@@ -70,6 +72,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const initialStore = { ...(signedIn ? { gid } : {}), ...options.initialStore };
   for (const [key, value] of Object.entries(initialStore)) store.setItem(key, value);
   useStore(store);
+  // The store itself, not the one loaded on first use: replies read from it take no chunk load.
+  useOfflineStore(createOfflineStore());
   useConfig(TEST_CONFIG);
   const server = fakeServer(TEST_CONFIG.hostserver);
   if (signedIn) {

@@ -5,7 +5,7 @@ import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { PENDING_ADDRESS, summaryText } from '../shared/pending.ts';
 import { logout, sessionId } from '../../session/session.ts';
-import { initmenu } from '../../frame/menu.ts';
+import { clearmenu, initmenu, printmenu } from '../../frame/menu.ts';
 import { openWaitingPushTarget } from '../../frame/push.ts';
 import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
@@ -21,17 +21,32 @@ const PRIVACY_POPUP = 'no-privacy';
 // The popup outlives the page: its button is bound once for each popup element.
 const boundPopups = new WeakSet<Element>();
 
+const welcomePicture = () =>
+  document.querySelector<HTMLImageElement>('.page[data-name="welcome"] .welcome-image');
+
+function showPicture(url: string): void {
+  const picture = welcomePicture();
+  const address = welcomePictureAddress(url);
+  if (picture && picture.getAttribute('src') !== address) picture.src = address;
+}
+
+// The picture kept from last time shows at once; the school's answer replaces it.
 function backgroundimage(page: PageOpening): void {
+  let answered = false;
+  void api.keptWelcomeBackground().then(
+    page.only((kept) => {
+      if (kept && !answered) showPicture(kept.url);
+    }),
+  );
   void api.welcomeBackground().then(
     page.only((reply) => {
+      answered = true;
       if (!reply.ok) {
+        welcomePicture()?.removeAttribute('src');
         loadFailed(reply.failure);
         return;
       }
-      const picture = document.querySelector<HTMLImageElement>(
-        '.page[data-name="welcome"] .welcome-image',
-      );
-      if (picture) picture.src = welcomePictureAddress(reply.value.url);
+      showPicture(reply.value.url);
     }),
   );
 }
@@ -78,11 +93,43 @@ function bindPrivacyPopup(): void {
   });
 }
 
+const menuList = () => document.querySelector<HTMLElement>('.listMain');
+
+/** Kept entries can be seen at once but not used until the school confirms acceptance. */
+function holdMenu(held: boolean): void {
+  const list = menuList();
+  if (!list) return;
+  list.inert = held;
+  if (held) list.setAttribute('aria-busy', 'true');
+  else list.removeAttribute('aria-busy');
+}
+
+/**
+ * A returning member's menu as kept, drawn before the privacy check answers, only when
+ * the check kept for the same account said accepted and the menu is still empty.
+ */
+function drawKeptMenu(check: { answered: boolean; keptDrawn: boolean }): void {
+  if (menuList()?.querySelector('[index]')) return;
+  void api.keptAcceptedMenu().then((modules) => {
+    if (!modules || check.answered) return;
+    check.keptDrawn = true;
+    holdMenu(true);
+    void printmenu(modules);
+  });
+}
+
 // The side menu belongs to the run and is loaded even if the user has moved on;
 // the privacy popup is opened only over the welcome page that asked.
 function validprivacy(page: PageOpening): void {
   const gid = sessionId();
+  const check = { answered: false, keptDrawn: false };
+  drawKeptMenu(check);
   void api.hasAcceptedPrivacy(gid).then((reply) => {
+    check.answered = true;
+    holdMenu(false);
+    // Not accepted, or a kept menu not confirmed: nothing of it stays within reach.
+    if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
+    if (!reply.ok || !reply.value) api.dropMenuAhead(gid);
     if (!reply.ok) {
       if (page.isShown) app().errorException(reply.failure);
       return;

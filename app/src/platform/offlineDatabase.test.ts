@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createOfflineStore } from './offlineStore.ts';
+import { createOfflineStore } from './offlineDatabase.ts';
 
 const text = (characters: number) => 'x'.repeat(characters);
 
