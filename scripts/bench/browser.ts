@@ -187,6 +187,8 @@ export interface Profile {
   cpu: number;
   /** Round trip in ms and bytes per second down and up; none on loopback. */
   network?: { latency: number; down: number; up: number };
+  /** Every reply of the school's interface (/api/) held this long before it reaches the page. */
+  apiDelayMs?: number;
 }
 
 // Lighthouse's mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -209,6 +211,18 @@ export async function throttle(page: Page, profile: Profile): Promise<void> {
       latency: profile.network.latency,
       downloadThroughput: profile.network.down,
       uploadThroughput: profile.network.up,
+    });
+  }
+  const delay = profile.apiDelayMs;
+  if (delay) {
+    // Held in the browser at the response stage, so the HTTP cache stays on for the rest.
+    cdp.on('Fetch.requestPaused', ({ requestId }) => {
+      setTimeout(() => {
+        cdp.send('Fetch.continueResponse', { requestId }).catch(() => undefined);
+      }, delay);
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*/api/*', requestStage: 'Response' }],
     });
   }
 }

@@ -2,7 +2,8 @@
 // browser's cache, until the welcome screen is usable (title, welcome picture drawn, menu
 // filled), against a static floor page of the same screen (title bar, the same picture,
 // no script) from the same server. Runs interleaved, at 4x CPU on loopback and at 6x CPU
-// on a slow 4G link. Alone: npx tsx scripts/bench/returning.ts
+// on a slow 4G link, and at 4x CPU with every reply of the school's interface 300 ms late.
+// Alone: npx tsx scripts/bench/returning.ts
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,14 +18,31 @@ import {
   memberSession,
   phoneContext,
   PROFILES,
+  type Profile,
 } from './browser.ts';
 
 export const RETURNING_RUNS = 10;
+
+export const API_DELAY_MS = 300;
+
+/** The profiles the returning start runs under, with its goal against the floor where set. */
+const RETURNING_PROFILES: Array<{ profile: Profile; goal?: number }> = [
+  { profile: PROFILES[0]!, goal: 1.5 },
+  { profile: PROFILES[1]!, goal: 2 },
+  {
+    profile: {
+      ...PROFILES[0]!,
+      name: `${PROFILES[0]!.name}, every API reply ${API_DELAY_MS} ms late`,
+      apiDelayMs: API_DELAY_MS,
+    },
+  },
+];
 
 export interface ReturningFigures {
   profile: string;
   appMs: number;
   floorMs: number;
+  goal?: number;
 }
 
 const floorPage = (picture: string, title: string) => `<!doctype html>
@@ -94,7 +112,7 @@ export async function benchReturning(
     await context.addInitScript({ content: WATCH_USABLE });
     // One visit of each first: the app's code and the picture are in the cache after it.
     const figures: ReturningFigures[] = [];
-    for (const profile of PROFILES) {
+    for (const { profile, goal } of RETURNING_PROFILES) {
       const app: number[] = [];
       const floor: number[] = [];
       await markedAt(context, 'usableAt', server.appUrl, PROFILES[0]!);
@@ -102,7 +120,7 @@ export async function benchReturning(
         app.push(await markedAt(context, 'usableAt', server.appUrl, profile));
         floor.push(await markedAt(context, 'usableAt', floorUrl, profile));
       }
-      figures.push({ profile: profile.name, appMs: median(app), floorMs: median(floor) });
+      figures.push({ profile: profile.name, appMs: median(app), floorMs: median(floor), goal });
     }
     await context.close();
     return figures;

@@ -74,15 +74,12 @@ const rows = [
     'first paint <= 1.3x the floor page',
     verdict(fcpRatio <= 1.3),
   ],
-  ...returning.map((r, i) => {
-    const goal = i === 0 ? 1.5 : 2;
-    return [
-      `Returning family to a usable welcome screen (title, picture, menu), ${r.profile}`,
-      `${ms(r.appMs)} vs the floor page's ${ms(r.floorMs)}: ${(r.appMs / r.floorMs).toFixed(2)}x`,
-      `<= ${goal}x the floor page`,
-      verdict(r.appMs <= goal * r.floorMs),
-    ];
-  }),
+  ...returning.map((r) => [
+    `Returning family to a usable welcome screen (title, picture, menu), ${r.profile}`,
+    `${ms(r.appMs)} vs the floor page's ${ms(r.floorMs)}: ${(r.appMs / r.floorMs).toFixed(2)}x`,
+    r.goal === undefined ? 'reported' : `<= ${r.goal}x the floor page`,
+    r.goal === undefined ? '-' : verdict(r.appMs <= r.goal * r.floorMs),
+  ]),
   ...viewer.map((r) => [
     `Viewer, a notice's PDF opened again: first page drawn, ${r.profile}`,
     `${ms(r.viewerMs)} vs pdf.js's minimal viewer's ${ms(r.minimalMs)}: ${(r.viewerMs / r.minimalMs).toFixed(2)}x`,

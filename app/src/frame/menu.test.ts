@@ -3,7 +3,7 @@ import { createHarness, openDialog, settle, type Harness } from '../testing/harn
 import { json, noReply } from '../testing/fakeServer.ts';
 import { templateNamed } from '../render/templates.ts';
 import { inapp } from '../platform/index.ts';
-import { getParameterByName, initmenu, printmenu } from './menu.ts';
+import { clearmenu, getParameterByName, initmenu, printmenu } from './menu.ts';
 import { refreshMenuCounts } from './menuCounts.ts';
 
 describe('getParameterByName', () => {
@@ -153,6 +153,38 @@ describe('initmenu', () => {
     initmenu();
     await settle();
     expect(labels()).toHaveLength(4);
+    expect(openDialog()).toBeNull();
+  });
+
+  it.each([
+    ['emptied', () => clearmenu(), []],
+    ['drawn again', () => void printmenu([MODULES[0]!]), ['Avisos', 'Logout']],
+  ])(
+    'a menu %s while an earlier drawing waits for its template shows only the later',
+    async (_c, later, shown) => {
+      let loaded = () => undefined as void;
+      const template = new Promise<void>((resolve) => (loaded = resolve));
+      const original = await templateNamed('itemmenu');
+      vi.spyOn(await import('../render/templates.ts'), 'templateNamed').mockImplementationOnce(() =>
+        template.then(() => original),
+      );
+      void printmenu(MODULES);
+      later();
+      loaded();
+      await settle();
+      expect(labels()).toEqual(shown);
+    },
+  );
+
+  it('draws nothing for a session that ended before its menu arrived', async () => {
+    h.server.hold();
+    h.server.on('GET', 'LoginManager/', json(MODULES));
+    initmenu();
+    await settle();
+    h.store.setItem('gid', '');
+    h.server.release();
+    await settle();
+    expect(labels()).toEqual([]);
     expect(openDialog()).toBeNull();
   });
 

@@ -149,6 +149,8 @@ export function clearmenu(): void {
 export function initmenu(..._ignored: unknown[]): void {
   const gid = store().getItem(KEYS.gid) ?? '';
   void api.menuModules(gid).then((reply) => {
+    // A session ended or replaced meanwhile gets no menu.
+    if ((store().getItem(KEYS.gid) ?? '') !== gid) return;
     if (!reply.ok) {
       app().notification(MENU_FAILED_MESSAGE);
       return;

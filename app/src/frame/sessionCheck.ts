@@ -15,6 +15,7 @@ import { judgeFailure } from '../session/failures.ts';
 import { eventMenu } from './guard.ts';
 import { removebaner } from './removebaner.ts';
 import { refreshMenuCounts } from './menuCounts.ts';
+import { clearmenu } from './menu.ts';
 
 function showTitle(settings: SettingsRecord): void {
   for (const title of document.querySelectorAll('.titleapp')) {
@@ -78,6 +79,8 @@ export function initUI(): void {
       return;
     }
     clearSession();
+    // Nothing of the ended session's menu stays in the panel.
+    clearmenu();
     validclearcache();
   });
 }

@@ -150,6 +150,39 @@ describe('session check', () => {
     },
   );
 
+  it.each([
+    ['true', json(true), 'g-1'],
+    ['false', json(false), ''],
+  ])(
+    'with settings kept the menu opens before the check answers; a late %s is applied',
+    async (_case, verdict, gid) => {
+      start({ ...SIGNED_IN, readText: '', settings: '{"nombreNav":"Colegio"}' });
+      document
+        .getElementById('mainView')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<div class="page"><a class="openmenu">m</a><span class="titleapp"></span></div>',
+        );
+      document.querySelector('.listMain')!.innerHTML = '<li index="0">Avisos</li>';
+      h.server.hold();
+      initUI();
+      await settle();
+      const panelOpen = () =>
+        document.querySelector('.panel-left')!.classList.contains('panel-open');
+      document.querySelector<HTMLElement>('.openmenu')!.click();
+      expect(panelOpen()).toBe(true);
+
+      h.server.on('POST', 'LoginManager/isLogin', verdict);
+      h.server.on('POST', 'LoginManager/GetCredential', json(SETTINGS));
+      h.server.release();
+      await settle();
+      expect(h.store.getItem('gid')).toBe(gid);
+      // An ended session closes the panel and leaves nothing of its menu in it.
+      expect(panelOpen()).toBe(gid !== '');
+      expect(document.querySelectorAll('.listMain [index]')).toHaveLength(gid ? 1 : 0);
+    },
+  );
+
   it('shows the title kept from the last check before this one answers', async () => {
     start({ ...SIGNED_IN, settings: '{"nombreNav":"Colegio"}' });
     h.server.on('POST', 'LoginManager/isLogin', json(true));

@@ -1,10 +1,17 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PATHS } from '../../../../protocol/paths.ts';
+import { apiAddress } from '../../api/bases.ts';
+import { createOfflineStore } from '../../platform/offlineDatabase.ts';
+import { offlineStore, useOfflineStore } from '../../platform/offlineStore.ts';
 import {
   createHarness,
   loadScreen,
   openDialog,
   pressDialogButton,
   settle,
+  until,
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
@@ -191,5 +198,91 @@ describe('privacy acceptance', () => {
     await welcomeShown();
     expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.');
     expect(popupOpen()).toBe(false);
+  });
+});
+
+describe('a returning member, drawn from what was kept before the school answers', () => {
+  const KEPT_MENU = JSON.stringify([
+    { href: 'pages/noticias.html?tipo=noticias', modulo: 'Noticias', icon: 'fa-newspaper-o' },
+  ]);
+  const listInert = () => document.querySelector<HTMLElement>('.listMain')!.inert;
+
+  /** Keeps replies as an earlier run would have, then starts with every reply held. */
+  async function enterKept(kept: { account: string; privacy?: string; menu?: string }) {
+    globalThis.indexedDB = new IDBFactory();
+    useOfflineStore(createOfflineStore());
+    const keep = (path: string, value: string, account = kept.account) =>
+      offlineStore().put(account, apiAddress(path), value);
+    await keep(API_PATHS.background, JSON.stringify({ url: 'fondos/antes.jpg' }), 'ana');
+    if (kept.privacy) await keep(API_PATHS.hasPrivacy, kept.privacy);
+    if (kept.menu) await keep(API_PATHS.modules, kept.menu);
+    h = createHarness({
+      initialStore: {
+        gid: 'g-5',
+        isinv: 'false',
+        draftAccount: 'ana',
+        settings: JSON.stringify({ nombreNav: 'Colegio' }),
+      },
+    });
+    h.server.hold();
+    await welcomeShown();
+    await until(() => expect(picture().getAttribute('src')).toContain('antes.jpg'));
+  }
+
+  async function answer(accepted: boolean) {
+    h.server.on('POST', 'LoginManager/isLogin', json(true));
+    h.server.on('POST', 'LoginManager/GetCredential', json({ nombreNav: 'Quillmere' }));
+    h.server.on('GET', 'Back/', json({ url: 'fondos/bienvenida.jpg' }));
+    h.server.on('POST', 'LoginManager/Hasprivacy', json(accepted));
+    h.server.on('POST', 'Publicacion/HasprivacyWitlogin', json('Aviso'));
+    h.server.on('GET', 'LoginManager/', json(MODULES));
+    h.server.release();
+    await until(() => expect(picture().getAttribute('src')).toContain('bienvenida.jpg'));
+    await settle();
+  }
+
+  it.each([
+    [
+      'accepted and still accepted',
+      'ana',
+      'true',
+      true,
+      ['Noticias', 'Logout'],
+      ['Avisos', 'Logout'],
+    ],
+    ['accepted, but no longer', 'ana', 'true', false, ['Noticias', 'Logout'], []],
+    ['not accepted when last asked', 'ana', 'false', true, [], ['Avisos', 'Logout']],
+    ['never asked', 'ana', undefined, true, [], ['Avisos', 'Logout']],
+    ['kept for another account', 'luis', 'true', true, [], ['Avisos', 'Logout']],
+  ])(
+    'a menu kept %s',
+    async (_case, account, privacy, accepted, before: string[], after: string[]) => {
+      await enterKept({ account, privacy, menu: KEPT_MENU });
+      expect(document.querySelector('.titleapp')?.textContent).toBe('Colegio');
+      await settle(50);
+      expect(menu()).toEqual(before);
+      // Seen, but not within reach until the school confirms the acceptance.
+      if (before.length > 0) expect(listInert()).toBe(true);
+
+      await answer(accepted);
+      await until(() => expect(menu()).toEqual(after));
+      expect(listInert()).toBe(false);
+      expect(popupOpen()).toBe(!accepted);
+      expect(document.querySelector('.titleapp')?.textContent).toBe('Quillmere');
+    },
+  );
+
+  it('a session found ended empties the kept menu and draws no other', async () => {
+    await enterKept({ account: 'ana', privacy: 'true', menu: KEPT_MENU });
+    await until(() => expect(menu()).toEqual(['Noticias', 'Logout']));
+    h.server.on('POST', 'LoginManager/isLogin', json(false));
+    h.server.on('GET', 'Back/', json({ url: 'fondos/bienvenida.jpg' }));
+    h.server.on('POST', 'LoginManager/Hasprivacy', json(true));
+    h.server.on('GET', 'LoginManager/', json(MODULES));
+    h.server.release();
+    await until(() => expect(h.store.getItem('gid')).toBe(''));
+    await settle(50);
+    expect(menu()).toEqual([]);
+    expect(h.server.sent('LoginManager/')).toEqual([]);
   });
 });

@@ -108,10 +108,10 @@ function holdMenu(held: boolean): void {
  * A returning member's menu as kept, drawn before the privacy check answers, only when
  * the check kept for the same account said accepted and the menu is still empty.
  */
-function drawKeptMenu(check: { answered: boolean; keptDrawn: boolean }): void {
+function drawKeptMenu(gid: string, check: { answered: boolean; keptDrawn: boolean }): void {
   if (menuList()?.querySelector('[index]')) return;
   void api.keptAcceptedMenu().then((modules) => {
-    if (!modules || check.answered) return;
+    if (!modules || check.answered || sessionId() !== gid) return;
     check.keptDrawn = true;
     holdMenu(true);
     void printmenu(modules);
@@ -123,13 +123,15 @@ function drawKeptMenu(check: { answered: boolean; keptDrawn: boolean }): void {
 function validprivacy(page: PageOpening): void {
   const gid = sessionId();
   const check = { answered: false, keptDrawn: false };
-  drawKeptMenu(check);
+  drawKeptMenu(gid, check);
   void api.hasAcceptedPrivacy(gid).then((reply) => {
     check.answered = true;
     holdMenu(false);
     // Not accepted, or a kept menu not confirmed: nothing of it stays within reach.
     if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
     if (!reply.ok || !reply.value) api.dropMenuAhead(gid);
+    // The session ended meanwhile: the sign-in page is on its way.
+    if (sessionId() !== gid) return;
     if (!reply.ok) {
       if (page.isShown) app().errorException(reply.failure);
       return;
