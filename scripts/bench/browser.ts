@@ -165,6 +165,8 @@ export async function demoServer(appDir: string): Promise<DemoServer> {
   };
 }
 
+export const BENCH_MEMBER = 'familia1';
+
 /** A session of the demo member, signed in through the interface. */
 export async function memberSession(serverUrl: string): Promise<string> {
   const reply = await fetch(
@@ -172,7 +174,7 @@ export async function memberSession(serverUrl: string): Promise<string> {
     {
       method: 'POST',
       body: new URLSearchParams({
-        usuario: 'familia1',
+        usuario: BENCH_MEMBER,
         token: '',
         password: 'demo123',
         device: '2',

@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
+import { ACCOUNT_KEY } from '../../app/src/platform/account.ts';
 import {
+  BENCH_MEMBER,
   demoServer,
   launch,
   markedAt,
@@ -101,12 +103,14 @@ export async function benchReturning(
 
     const context = await phoneContext(browser);
     await context.addInitScript(
-      ([id, kept]) => {
+      ([id, kept, accountKey, account]) => {
         localStorage.setItem('gid', id!);
         localStorage.setItem('isinv', 'false');
         localStorage.setItem('settings', kept!);
+        // The account that signed in on this phone: what was read is kept for it.
+        localStorage.setItem(accountKey!, account!);
       },
-      [gid, JSON.stringify({ ...settings, clientID: '', secretID: '' })],
+      [gid, JSON.stringify({ ...settings, clientID: '', secretID: '' }), ACCOUNT_KEY, BENCH_MEMBER],
     );
     const floorUrl = new URL('floor-welcome.html', server.appUrl).href;
     await context.addInitScript({ content: WATCH_USABLE });

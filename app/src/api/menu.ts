@@ -6,7 +6,6 @@ import { parseJson, sendText, type Outcome } from './sendRequest.ts';
 import { currentAccount } from '../platform/account.ts';
 import { offlineStore } from '../platform/offlineStore.ts';
 import { sendKept } from './kept.ts';
-import { dropAhead } from './ahead.ts';
 
 /**
  * The session's menu modules. The value is whatever JSON came back (a list,
@@ -39,17 +38,6 @@ export async function keptAcceptedMenu(): Promise<ModuleRecord[] | undefined> {
   if (accepted !== true || !Array.isArray(modules)) return undefined;
   const shown = modules.filter(isModuleRecord);
   return shown.length > 0 ? shown : undefined;
-}
-
-/** True when the privacy check kept for the account signed in said accepted. */
-export async function keptPrivacyAccepted(): Promise<boolean> {
-  const account = currentAccount();
-  return account !== '' && (await keptJson(account, apiAddress(API_PATHS.hasPrivacy))) === true;
-}
-
-/** A menu request sent ahead is not handed to anyone once the privacy check says no. */
-export function dropMenuAhead(gid: string): void {
-  dropAhead({ method: 'GET', url: apiAddress(API_PATHS.modules, [['modID', gid]]) });
 }
 
 export const isModuleRecord = (value: unknown): value is ModuleRecord =>

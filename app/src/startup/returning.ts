@@ -27,11 +27,6 @@ export function startReturning(): boolean {
     }),
   );
   api.askAhead(() => api.hasAcceptedPrivacy(gid));
-  // The menu is asked for beside the privacy check only where the account had accepted;
-  // the welcome screen drops it if the check now says no.
-  void api.keptPrivacyAccepted().then((accepted) => {
-    if (accepted) api.askAhead(() => api.menuModules(gid));
-  });
   const steps: Array<Promise<unknown>> = [
     ...['home', 'welcome'].map((name) => onDemandController(name)),
     preloadLayout('welcome.html'),

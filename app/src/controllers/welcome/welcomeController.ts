@@ -129,7 +129,6 @@ function validprivacy(page: PageOpening): void {
     holdMenu(false);
     // Not accepted, or a kept menu not confirmed: nothing of it stays within reach.
     if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
-    if (!reply.ok || !reply.value) api.dropMenuAhead(gid);
     // The session ended meanwhile: the sign-in page is on its way.
     if (sessionId() !== gid) return;
     if (!reply.ok) {
