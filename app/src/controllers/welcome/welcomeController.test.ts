@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { API_PATHS } from '../../../../protocol/paths.ts';
 import { apiAddress } from '../../api/bases.ts';
 import { createOfflineStore } from '../../platform/offlineDatabase.ts';
-import { offlineStore, useOfflineStore } from '../../platform/offlineStore.ts';
+import { offlineStore, useOfflineStore, type KeptValue } from '../../platform/offlineStore.ts';
 import {
   createHarness,
   loadScreen,
@@ -224,9 +224,19 @@ describe('a returning member, drawn from what was kept before the school answers
         settings: JSON.stringify({ nombreNav: 'Colegio' }),
       },
     });
+    // Told of each kept read as it ends, so the test can wait for the screen's own.
+    const store = offlineStore();
+    const read: string[] = [];
+    useOfflineStore({
+      ...store,
+      get: <T extends KeptValue>(account: string, key: string) =>
+        store.get<T>(account, key).finally(() => read.push(key)),
+    });
     h.server.hold();
     await welcomeShown();
     await until(() => expect(picture().getAttribute('src')).toContain('antes.jpg'));
+    const readings = [API_PATHS.hasPrivacy, API_PATHS.modules].map((path) => apiAddress(path));
+    await until(() => expect(read).toEqual(expect.arrayContaining(readings)));
   }
 
   async function answer(accepted: boolean) {
@@ -259,7 +269,8 @@ describe('a returning member, drawn from what was kept before the school answers
     async (_case, account, privacy, accepted, before: string[], after: string[]) => {
       await enterKept({ account, privacy, menu: KEPT_MENU });
       expect(document.querySelector('.titleapp')?.textContent).toBe('Colegio');
-      await settle(50);
+      await until(() => expect(menu()).toEqual(before));
+      await settle();
       expect(menu()).toEqual(before);
       // Seen, but not within reach until the school confirms the acceptance.
       if (before.length > 0) expect(listInert()).toBe(true);
@@ -281,7 +292,7 @@ describe('a returning member, drawn from what was kept before the school answers
     h.server.on('GET', 'LoginManager/', json(MODULES));
     h.server.release();
     await until(() => expect(h.store.getItem('gid')).toBe(''));
-    await settle(50);
+    await settle();
     expect(menu()).toEqual([]);
     expect(h.server.sent('LoginManager/')).toEqual([]);
   });
