@@ -1,7 +1,7 @@
 import debounce from 'debounce';
 import { log } from '../platform/log.ts';
 import { templateRenderer } from './templateRenderer.ts';
-import { templateNamed } from './templates.ts';
+import { templateNamed, type Template } from './templates.ts';
 import {
   forgetHeights,
   isWindowed,
@@ -10,7 +10,7 @@ import {
   unwindow,
   type EntryPlace,
 } from './windowedList.ts';
-import { isOnPage, thisPage } from '../shell/pageOpening.ts';
+import { isOnPage, thisPage, type PageOpening } from '../shell/pageOpening.ts';
 import {
   foldForSearch,
   setListSearchProvider,
@@ -68,6 +68,8 @@ export const ENTRIES_PER_WRITE = 50;
 let drawing: Promise<void> | null = null;
 // Where the last drawing landed: an append continues only those elements.
 let drawnInto: { selector: string; targets: Element[] } = { selector: '', targets: [] };
+// Templates of windowed lists once loaded, so a keystroke draws in the same task.
+const readyTemplates = new Map<string, Template>();
 // Bumped by every restart: the rest of a drawing of an earlier list is dropped.
 let generation = 0;
 
@@ -92,28 +94,48 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * content, more appends just those entries after what is drawn, so nothing
  * drawn is rebuilt (a playing card keeps playing). When the target is no
  * longer the one drawn into, everything shown is drawn afresh. A long list is
- * drawn windowed instead, at `places` when given.
+ * drawn windowed instead, at `places` when given ('top': the scrollers were just
+ * scrolled to the top).
  */
 function draw(
   from: number,
   entries: readonly unknown[] = state.sourcePaging,
-  places: readonly ScrollPlace[] = [],
+  places: readonly ScrollPlace[] | 'top' = [],
 ): Promise<void> {
   const end = entries.length;
   const { scrollList, t } = state;
   const drawnFor = generation;
   const windowed = state.lgSource > WINDOW_FROM;
-  const writeWindowed = async (): Promise<void> => {
+  const writeWindowed = (template: Template, opening?: PageOpening): void => {
+    for (const target of targetsOf(scrollList)) {
+      // A template fetched late must not land on the page opened meanwhile.
+      if (opening && !opening.isShown && isOnPage(target)) continue;
+      const place = places === 'top' ? places : places.find((p) => p.scroller.contains(target));
+      showWindowed(
+        target,
+        entries,
+        template,
+        place === 'top' || place?.entry !== -1 ? place : undefined,
+      );
+    }
+    drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
+  };
+  const known = windowed ? readyTemplates.get(t) : undefined;
+  if (known && !drawing) {
+    // Drawn at once, before the keystroke's other changes to the page, in one layout.
+    try {
+      writeWindowed(known);
+    } catch (error) {
+      log('list not drawn', error);
+    }
+    return Promise.resolve();
+  }
+  const fetchAndWriteWindowed = async (): Promise<void> => {
     const opening = thisPage();
     const template = await templateNamed(t);
     if (!template || drawnFor !== generation) return;
-    for (const target of targetsOf(scrollList)) {
-      // A template fetched late must not land on the page opened meanwhile.
-      if (!opening.isShown && isOnPage(target)) continue;
-      const place = places.find((p) => p.scroller.contains(target));
-      showWindowed(target, entries, template, place && place.entry >= 0 ? place : undefined);
-    }
-    drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
+    readyTemplates.set(t, template);
+    writeWindowed(template, opening);
   };
   const write = async (): Promise<void> => {
     let whole = false;
@@ -140,10 +162,12 @@ function draw(
         if (drawnFor !== generation || !stillDrawnInto(scrollList)) return;
       }
     } while (start < end);
-    if (drawnFor === generation) places.forEach(returnTo);
+    if (drawnFor === generation && places !== 'top') places.forEach(returnTo);
   };
   const run = () =>
-    (windowed ? writeWindowed() : write()).catch((error: unknown) => log('list not drawn', error));
+    (windowed ? fetchAndWriteWindowed() : write()).catch((error: unknown) =>
+      log('list not drawn', error),
+    );
   const next = drawing ? drawing.then(run) : run();
   drawing = next;
   void next.then(() => {
@@ -194,19 +218,26 @@ function returnTo(place: ScrollPlace): void {
   if (shift !== 0) scroller.scrollTop += shift;
 }
 
-const foldedTitles = new WeakMap<object, string>();
-
 /** The entry's title as compared: publications and media cards carry `titulo`. */
 function titleOf(entry: unknown): string {
   if (typeof entry === 'string') return foldForSearch(entry);
   if (typeof entry !== 'object' || entry === null) return '';
-  let folded = foldedTitles.get(entry);
-  if (folded === undefined) {
-    const titulo = (entry as { titulo?: unknown }).titulo;
-    folded = foldForSearch(typeof titulo === 'string' ? titulo : '');
-    foldedTitles.set(entry, folded);
+  const titulo = (entry as { titulo?: unknown }).titulo;
+  return foldForSearch(typeof titulo === 'string' ? titulo : '');
+}
+
+// Every entry's title, folded once per list rather than at each keystroke.
+const foldedTitles = new WeakMap<readonly unknown[], string[]>();
+
+function matching(source: readonly unknown[], query: string): unknown[] {
+  let titles = foldedTitles.get(source);
+  if (!titles) {
+    titles = source.map(titleOf);
+    foldedTitles.set(source, titles);
   }
-  return folded;
+  const matches: unknown[] = [];
+  for (let i = 0; i < titles.length; i++) if (titles[i]!.includes(query)) matches.push(source[i]);
+  return matches;
 }
 
 function scrollersOf(selector: string): Element[] {
@@ -235,10 +266,11 @@ const pagedSearch: ListSearchProvider = {
       void draw(0, state.sourcePaging, search.places);
       return state.sourcePaging.length;
     }
-    const matches = state.source.filter((entry) => titleOf(entry).includes(query));
+    const matches = matching(state.source, query);
     search.matches = matches.length;
-    void draw(0, matches);
+    // The matches start at the top; a windowed list draws those there.
     for (const scroller of scrollers) scroller.scrollTop = 0;
+    void draw(0, matches, 'top');
     return matches.length;
   },
 };

@@ -1,6 +1,6 @@
 import { log } from '../platform/log.ts';
 import type { Template } from './templates.ts';
-import { MeasuredHeights, offsets, spacers, windowOf, type Range } from './listWindow.ts';
+import { indexAt, MeasuredHeights, offsets, spacers, windowOf, type Range } from './listWindow.ts';
 
 /**
  * A long list keeps only the entries in and near the view in the DOM; the list's own
@@ -20,6 +20,10 @@ interface Windowed extends Range {
   template: Template;
   /** Each entry's measured height, 0 while never drawn. */
   sizes: Float64Array;
+  /** The target still holds what was drawn before these entries. */
+  fresh: boolean;
+  /** The first entry in view at the last sync, which follows every scroll. */
+  place?: EntryPlace;
 }
 
 /** Where an entry is: its index and its top's distance from the scroller's top. */
@@ -28,7 +32,21 @@ export interface EntryPlace {
   offset: number;
 }
 
+/** Where a list sits in its scroller, as the last sync found it. */
+interface Geometry {
+  /** The list's top in the scroller's content: what the list draws does not move it. */
+  listTop: number;
+  /** The height of the view. */
+  height: number;
+}
+
+const geometries = new WeakMap<Element, Geometry>();
+
+const marginFor = (height: number) => Math.max(200, height / 2);
+
 const windows = new WeakMap<Element, Windowed>();
+// Heights by list, kept when a search is cleared and its list shown again.
+const sizesByList = new WeakMap<readonly unknown[], Float64Array>();
 const byScroller = new WeakMap<Element, Windowed>();
 const live = new Set<Windowed>();
 let heights = new MeasuredHeights(FIRST_ESTIMATE);
@@ -63,49 +81,82 @@ export function unwindow(target: Element): void {
 
 /**
  * Shows `entries` in the target, windowed. The same array grown (a load) keeps what is
- * drawn; another array starts afresh, at the current scroll or at `at`. False when the
- * target has no scroller to window in.
+ * drawn; another array starts afresh, at the current scroll, at `at`, or at the top of
+ * the list with the scroller already scrolled there ('top'). False when the target has
+ * no scroller to window in.
  */
 export function showWindowed(
   target: Element,
   entries: readonly unknown[],
   template: Template,
-  at?: EntryPlace,
+  at?: EntryPlace | 'top',
 ): boolean {
   const scroller = target.closest<HTMLElement>('.infinite-scroll');
   if (!(target instanceof HTMLElement) || !scroller) return false;
   let w = windows.get(target);
-  if (!w || w.entries !== entries || w.template !== template) {
-    w = { target, scroller, entries, template, start: 0, end: 0, sizes: new Float64Array() };
+  if (!w || w.entries !== entries) {
+    const sizes = new Float64Array();
+    w = { target, scroller, entries, template, start: 0, end: 0, sizes, fresh: true };
     windows.set(target, w);
     const before = byScroller.get(scroller);
     if (before && before !== w) live.delete(before);
-    target.replaceChildren();
   }
-  w.sizes = Float64Array.from(entries, (entry) => heights.get(entry));
+  w.sizes = sizesOf(entries);
   w.end = Math.min(w.end, entries.length);
   byScroller.set(scroller, w);
   live.add(w);
   scroller.classList.add(WINDOWED);
   watch(scroller);
-  if (at) {
-    const tops = offsets(w.sizes, heights.estimate);
-    const entry = Math.max(0, Math.min(at.entry, entries.length - 1));
-    scroller.scrollTop = listTop(w) + tops[entry]! - at.offset;
-    sync(w, { entry, offset: at.offset });
+  const place =
+    at && at !== 'top'
+      ? { entry: Math.max(0, Math.min(at.entry, entries.length - 1)), offset: at.offset }
+      : at;
+  const known = geometries.get(scroller);
+  if (w.fresh && known && place) {
+    // Drawn where the scroller will be, without waiting for a layout; the frame's sync
+    // measures what was drawn and puts right what the estimates put wrong.
+    drawAhead(w, known, place);
+    frame(scroller);
   } else {
-    sync(w);
+    sync(w, place === 'top' ? undefined : place);
   }
   return true;
 }
 
-/** The list's top in the scroller's content, whatever is scrolled. */
-function listTop(w: Windowed): number {
-  return (
-    w.target.getBoundingClientRect().top -
-    w.scroller.getBoundingClientRect().top +
-    w.scroller.scrollTop
-  );
+function drawAhead(w: Windowed, { listTop, height }: Geometry, at: EntryPlace | 'top'): void {
+  const tops = offsets(w.sizes, heights.estimate);
+  const scrollTop =
+    at === 'top'
+      ? 0
+      : Math.max(0, listTop + tops[Math.min(at.entry, tops.length - 1)]! - at.offset);
+  draw(w, windowOf(tops, scrollTop - listTop, height, marginFor(height)));
+  pad(w, tops);
+  if (at !== 'top') w.scroller.scrollTop = scrollTop;
+  label(w);
+  w.place = placeAt(tops, listTop, scrollTop, w.entries.length);
+}
+
+function placeAt(
+  tops: Float64Array,
+  listTop: number,
+  scrollTop: number,
+  count: number,
+): EntryPlace | undefined {
+  if (count === 0) return undefined;
+  const first = indexAt(tops, scrollTop - listTop);
+  return { entry: first, offset: listTop + tops[first]! - scrollTop };
+}
+
+/** The heights known for a list's entries; a list grown since keeps those it had. */
+function sizesOf(entries: readonly unknown[]): Float64Array {
+  const known = sizesByList.get(entries);
+  if (known?.length === entries.length) return known;
+  const sizes = new Float64Array(entries.length);
+  const kept = known ? Math.min(known.length, entries.length) : 0;
+  if (known) sizes.set(known.subarray(0, kept));
+  for (let i = kept; i < entries.length; i++) sizes[i] = heights.get(entries[i]);
+  sizesByList.set(entries, sizes);
+  return sizes;
 }
 
 function drawnEntries(w: Windowed): Element[] {
@@ -113,8 +164,8 @@ function drawnEntries(w: Windowed): Element[] {
 }
 
 /** The first drawn entry still in view, to hold in place while the window moves. */
-function anchorOf(w: Windowed): EntryPlace | undefined {
-  const top = w.scroller.getBoundingClientRect().top;
+function anchorOf(w: Windowed, top: number): EntryPlace | undefined {
+  if (w.fresh) return undefined;
   const drawn = drawnEntries(w);
   for (let i = 0; i < drawn.length; i++) {
     const box = drawn[i]!.getBoundingClientRect();
@@ -124,6 +175,7 @@ function anchorOf(w: Windowed): EntryPlace | undefined {
 }
 
 function measure(w: Windowed): void {
+  if (w.fresh) return;
   const drawn = drawnEntries(w);
   const boxes = drawn.map((element) => element.getBoundingClientRect());
   for (let i = 0; i < boxes.length; i++) {
@@ -157,7 +209,8 @@ function drop(w: Windowed, element: Element | undefined): void {
 
 function draw(w: Windowed, range: Range): void {
   const drawn = drawnEntries(w);
-  const apart = range.end <= w.start || range.start >= w.end || w.start === w.end;
+  const apart = w.fresh || range.end <= w.start || range.start >= w.end || w.start === w.end;
+  w.fresh = false;
   if (apart) {
     drawn.forEach((element) => drop(w, element));
     w.target.append(markup(w, range.start, range.end));
@@ -176,60 +229,66 @@ function label(w: Windowed): void {
   const size = String(w.entries.length);
   drawnEntries(w).forEach((element, i) => {
     if (element.tagName !== 'LI') return;
-    element.setAttribute('aria-setsize', size);
-    element.setAttribute('aria-posinset', String(w.start + i + 1));
+    setIfChanged(element, 'aria-setsize', size);
+    setIfChanged(element, 'aria-posinset', String(w.start + i + 1));
   });
+}
+
+// Writing only changes keeps a sync that moves nothing from restyling anything.
+function setIfChanged(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 function pad(w: Windowed, tops: Float64Array): void {
   const { before, after } = spacers(tops, w);
-  w.target.style.paddingTop = `${before}px`;
-  w.target.style.paddingBottom = `${after}px`;
-}
-
-/** Scrolls so that the anchor's entry is where it was, when it is drawn. */
-function hold(w: Windowed, anchor: EntryPlace): void {
-  if (anchor.entry < w.start || anchor.entry >= w.end) return;
-  const element = drawnEntries(w)[anchor.entry - w.start];
-  if (!element) return;
-  const shift =
-    element.getBoundingClientRect().top - w.scroller.getBoundingClientRect().top - anchor.offset;
-  if (Math.abs(shift) >= 0.5) w.scroller.scrollTop += shift;
-}
-
-function wanted(w: Windowed, tops: Float64Array): Range {
-  const height = w.scroller.clientHeight || window.innerHeight;
-  const top = w.scroller.scrollTop - listTop(w);
-  return windowOf(tops, top, height, Math.max(200, height / 2));
+  const style = w.target.style;
+  if (style.paddingTop !== `${before}px`) style.paddingTop = `${before}px`;
+  if (style.paddingBottom !== `${after}px`) style.paddingBottom = `${after}px`;
 }
 
 /**
- * Draws the entries the view needs and no others. Entries measured at a height other
- * than their estimate move the rest; the anchor keeps the entry read in place.
+ * Draws the entries the view needs and no others, reading the layout once per round
+ * and writing after. Entries measured at a height other than their estimate move the
+ * ones below; the anchor, the entry read, stays where it was on the screen.
  */
-function sync(w: Windowed, anchor: EntryPlace | undefined = anchorOf(w)): void {
+function sync(w: Windowed, place?: EntryPlace): void {
   if (!w.target.isConnected) {
     live.delete(w);
     return;
   }
+  const { scroller } = w;
+  const box = scroller.getBoundingClientRect();
+  const height = scroller.clientHeight || window.innerHeight;
+  const margin = marginFor(height);
+  const scrolled = scroller.scrollTop;
+  let scrollTop = scrolled;
+  const listTop = w.target.getBoundingClientRect().top - box.top + scrollTop;
+  geometries.set(scroller, { listTop, height });
+  const anchor = place ?? anchorOf(w, box.top);
   measure(w);
+  let tops = offsets(w.sizes, heights.estimate);
   // A few rounds at most: drawn entries measured can ask for a few more.
   for (let round = 0; round < 4; round++) {
-    const tops = offsets(w.sizes, heights.estimate);
-    pad(w, tops);
-    if (anchor) hold(w, anchor);
-    const range = wanted(w, tops);
-    if (range.start === w.start && range.end === w.end && round > 0) break;
+    if (anchor) scrollTop = Math.max(0, listTop + tops[anchor.entry]! - anchor.offset);
+    const range = windowOf(tops, scrollTop - listTop, height, margin);
+    if (!w.fresh && range.start === w.start && range.end === w.end) break;
     draw(w, range);
     measure(w);
+    tops = offsets(w.sizes, heights.estimate);
   }
-  pad(w, offsets(w.sizes, heights.estimate));
-  if (anchor) hold(w, anchor);
+  pad(w, tops);
+  if (Math.abs(scrolled - scrollTop) >= 0.5) scroller.scrollTop = scrollTop;
   label(w);
+  const first = indexAt(tops, scrollTop - listTop);
+  w.place =
+    w.entries.length > 0 ? { entry: first, offset: listTop + tops[first]! - scrollTop } : undefined;
 }
 
 /** Where an entry in view is, by its index in the whole list. */
 export function placeIn(target: Element, scroller: Element): EntryPlace {
+  // A windowed list knows it from its last sync, without asking for a layout.
+  const w = windows.get(target);
+  if (w?.scroller === scroller) return w.place ?? { entry: -1, offset: 0 };
   const top = scroller.getBoundingClientRect().top;
   const base = firstDrawn(target);
   const drawn = [...target.children];
