@@ -279,9 +279,7 @@ function sync(w: Windowed, place?: EntryPlace): void {
   pad(w, tops);
   if (Math.abs(scrolled - scrollTop) >= 0.5) scroller.scrollTop = scrollTop;
   label(w);
-  const first = indexAt(tops, scrollTop - listTop);
-  w.place =
-    w.entries.length > 0 ? { entry: first, offset: listTop + tops[first]! - scrollTop } : undefined;
+  w.place = placeAt(tops, listTop, scrollTop, w.entries.length);
 }
 
 /** Where an entry in view is, by its index in the whole list. */
