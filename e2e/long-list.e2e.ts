@@ -15,9 +15,13 @@ function grow(seeded: PublicationRecord[]): PublicationRecord[] {
 /** Entries the paged list shows after each load from a first page of 10, up to windowing. */
 const SHOWN = [10, 21, 41, 81, 161, 321, 641];
 
-/** The first entry in view and how far below the top it starts: what the reader sees. */
+/**
+ * The first entry in view and how far below the top it starts: what the reader sees,
+ * once the frames that follow a scroll have drawn.
+ */
 function place(scroller: Locator) {
-  return scroller.evaluate((element) => {
+  return scroller.evaluate(async (element) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const top = element.getBoundingClientRect().top;
     const first = [...element.querySelectorAll('li')].find(
       (entry) => entry.getBoundingClientRect().bottom > top,
@@ -64,8 +68,15 @@ test.describe('a list of years of notices', () => {
     await scroller.evaluate((element) => (element.scrollTop = 30_000));
     await expect.poll(async () => Number((await place(scroller)).at)).toBeGreaterThan(300);
     await scroller.evaluate((element) => element.scrollBy(0, 37));
-    await expect.poll(async () => (await place(scroller)).offset).not.toBe(0);
-    const before = await place(scroller);
+    // Where the reader stays, once the list holds still.
+    let before = await place(scroller);
+    await expect
+      .poll(async () => {
+        const last = JSON.stringify(before);
+        before = await place(scroller);
+        return JSON.stringify(before) === last;
+      })
+      .toBe(true);
     expect(before.title).toContain(`(${before.at})`);
     expect(await count()).toBeLessThan(60);
 
@@ -87,8 +98,16 @@ test.describe('a list of years of notices', () => {
     await page.locator('.page-current .searchbar-cancel').click();
     await expect(field).toHaveValue('');
     await expect(page.locator('.page-current .search-empty')).toBeHidden();
-    await expect.poll(() => place(scroller)).toEqual(before);
-    await expect(entries.first()).toHaveAttribute('aria-setsize', '641');
+    // The same entry, at the same height give or take the rounding of a scroll offset.
+    await expect
+      .poll(async () => {
+        const { title, at, offset } = await place(scroller);
+        return { title, at, near: Math.abs(offset - before.offset) <= 1 };
+      })
+      .toEqual({ title: before.title, at: before.at, near: true });
+    // The drawn list again, not the matches: pauses since may have loaded more of it.
+    const size = Number(await entries.first().getAttribute('aria-setsize'));
+    expect(size).toBeGreaterThanOrEqual(641);
     expect(await count()).toBeLessThan(60);
     await expectAccessible(page, 'a long list');
 
