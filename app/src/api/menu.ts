@@ -24,12 +24,7 @@ async function keptJson(account: string, key: string): Promise<unknown> {
   return read.ok ? read.value : undefined;
 }
 
-/**
- * The menu kept for the account signed in, only where the privacy check kept for that
- * same account said the notice was accepted: a menu is never shown to anyone else.
- */
-export async function keptAcceptedMenu(): Promise<ModuleRecord[] | undefined> {
-  const account = currentAccount();
+async function readKeptMenu(account: string): Promise<ModuleRecord[] | undefined> {
   if (!account) return undefined;
   const [accepted, modules] = await Promise.all([
     keptJson(account, apiAddress(API_PATHS.hasPrivacy)),
@@ -38,6 +33,28 @@ export async function keptAcceptedMenu(): Promise<ModuleRecord[] | undefined> {
   if (accepted !== true || !Array.isArray(modules)) return undefined;
   const shown = modules.filter(isModuleRecord);
   return shown.length > 0 ? shown : undefined;
+}
+
+// Read at start-up for the session stored, and handed once to that session's welcome screen.
+let early: { gid: string; account: string; read: Promise<ModuleRecord[] | undefined> } | null =
+  null;
+
+/** Starts reading the kept menu now, for the welcome screen of this session. */
+export function readKeptMenuAhead(gid: string): void {
+  const account = currentAccount();
+  early = { gid, account, read: readKeptMenu(account) };
+}
+
+/**
+ * The menu kept for the account signed in, only where the privacy check kept for that
+ * same account said the notice was accepted: a menu is never shown to anyone else.
+ */
+export function keptAcceptedMenu(gid: string): Promise<ModuleRecord[] | undefined> {
+  const account = currentAccount();
+  const ahead = early;
+  early = null;
+  if (ahead && ahead.gid === gid && ahead.account === account) return ahead.read;
+  return readKeptMenu(account);
 }
 
 export const isModuleRecord = (value: unknown): value is ModuleRecord =>

@@ -27,6 +27,7 @@ export function startReturning(): boolean {
     }),
   );
   api.askAhead(() => api.hasAcceptedPrivacy(gid));
+  api.readKeptMenuAhead(gid);
   const steps: Array<Promise<unknown>> = [
     ...['home', 'welcome'].map((name) => onDemandController(name)),
     preloadLayout('welcome.html'),

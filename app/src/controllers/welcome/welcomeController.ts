@@ -1,4 +1,5 @@
 import type { PageQuery } from '../../utils/pageQuery.ts';
+import type { ModuleRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import * as utils from '../shared/publicationUtils.ts';
 import { app } from '../../app/globals.ts';
@@ -104,14 +105,23 @@ function holdMenu(held: boolean): void {
   else list.removeAttribute('aria-busy');
 }
 
+interface PrivacyCheck {
+  answered: boolean;
+  /** The kept menu, once read: drawn before the answer, or with an answer that accepts. */
+  kept?: ModuleRecord[];
+  keptDrawn: boolean;
+}
+
 /**
  * A returning member's menu as kept, drawn before the privacy check answers, only when
  * the check kept for the same account said accepted and the menu is still empty.
  */
-function drawKeptMenu(gid: string, check: { answered: boolean; keptDrawn: boolean }): void {
+function readKeptMenu(gid: string, check: PrivacyCheck): void {
   if (menuList()?.querySelector('[index]')) return;
-  void api.keptAcceptedMenu().then((modules) => {
-    if (!modules || check.answered || sessionId() !== gid) return;
+  void api.keptAcceptedMenu(gid).then((modules) => {
+    if (!modules || sessionId() !== gid) return;
+    check.kept = modules;
+    if (check.answered) return;
     check.keptDrawn = true;
     holdMenu(true);
     void printmenu(modules);
@@ -122,8 +132,8 @@ function drawKeptMenu(gid: string, check: { answered: boolean; keptDrawn: boolea
 // the privacy popup is opened only over the welcome page that asked.
 function validprivacy(page: PageOpening): void {
   const gid = sessionId();
-  const check = { answered: false, keptDrawn: false };
-  drawKeptMenu(gid, check);
+  const check: PrivacyCheck = { answered: false, keptDrawn: false };
+  readKeptMenu(gid, check);
   void api.hasAcceptedPrivacy(gid).then((reply) => {
     check.answered = true;
     holdMenu(false);
@@ -136,6 +146,10 @@ function validprivacy(page: PageOpening): void {
       return;
     }
     if (reply.value) {
+      // Accepted: the kept menu shows until the school's own replaces it.
+      if (check.kept && !check.keptDrawn && !menuList()?.querySelector('[index]')) {
+        void printmenu(check.kept);
+      }
       initmenu();
       pendingSummary(page);
       openWaitingPushTarget();
