@@ -58,6 +58,21 @@ describe('prepared publication lists', () => {
     expect((await members()).map((p) => p.idPublicacion)).toEqual(expected);
   });
 
+  it('let other work take turns while a long list is made', async () => {
+    addNotices(1500, ['2026-03-01']);
+    let made = false;
+    let turns = 0;
+    const other = () => {
+      if (made) return;
+      turns++;
+      setImmediate(other);
+    };
+    const list = listFor(ctx, member, 'avisos').finally(() => (made = true));
+    setImmediate(other);
+    await list;
+    expect(turns).toBeGreaterThan(1);
+  });
+
   it('show a change named by its publication, and any change when none is named', async () => {
     addNotices(3, ['2026-03-01']);
     const [first, second] = await members();

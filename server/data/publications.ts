@@ -101,12 +101,17 @@ export function visibleTo(ctx: Context, reader: Reader, publicationId: number): 
 
 // Lists for a whole kind of account are made once and the same bytes go to
 // every request, until the office publishes, edits or withdraws. Making one
-// reads its rows a page at a time with a turn of the event loop between pages,
-// so a list of thousands of entries holds up no other request; each record's
-// text is kept, so a list made again after a change serialises only what changed.
-const PAGE = 25;
-/** The longest the event loop is held at a time. */
-const SLICE_MS = 1;
+// reads its rows a small page at a time and gives the event loop a turn whenever
+// it has held it for a slice of time, so a list of thousands of entries holds up no
+// other request; each record's text is kept, so a list made again after a change
+// serialises only what changed.
+const PAGE = 5;
+/**
+ * The longest the event loop is held at a time. A static file waits a turn at each of
+ * its steps (looked up, opened, read, closed), so the slices are kept short; the cost of
+ * a turn is a few microseconds.
+ */
+const SLICE_MS = 0.1;
 
 interface Kept {
   /** Record texts (JSON, UTF-8) by publication id. */
@@ -155,18 +160,22 @@ async function listText(ctx: Context, where: string, params: object): Promise<Bu
   const next = ctx.db.prepare(
     `SELECT p.* FROM publications p WHERE ${where} AND ${AFTER} ${ORDER} LIMIT ${PAGE}`,
   );
-  const texts: Buffer[] = [OPEN];
+  // Pages are joined as they are made: one copy at the end, not one of every record.
+  const pages: Buffer[] = [OPEN];
   let rows = first.all(params) as PublicationRow[];
   let slice = performance.now();
   for (;;) {
+    // Rows read and their texts kept in one turn: a change in between cannot leave a stale text.
     const missing = rows.filter((row) => !records.has(row.id));
     toRecords(ctx, missing).forEach((record, i) =>
       records.set(missing[i]!.id, Buffer.from(JSON.stringify(record))),
     );
+    const texts: Buffer[] = [];
     for (const row of rows) {
-      if (texts.length > 1) texts.push(COMMA);
+      if (pages.length > 1 || texts.length) texts.push(COMMA);
       texts.push(records.get(row.id)!);
     }
+    pages.push(Buffer.concat(texts));
     const last = rows.at(-1);
     if (rows.length < PAGE || !last) break;
     if (performance.now() - slice > SLICE_MS) {
@@ -175,8 +184,8 @@ async function listText(ctx: Context, where: string, params: object): Promise<Bu
     }
     rows = next.all({ ...params, fecha: last.fecha, id: last.id }) as PublicationRow[];
   }
-  texts.push(CLOSE);
-  return Buffer.concat(texts);
+  pages.push(CLOSE);
+  return Buffer.concat(pages);
 }
 
 /**
