@@ -62,6 +62,11 @@ describe('document-viewer page', () => {
     for (const file of ['viewer.js', 'pdfjs/build/pdf.min.mjs', 'pdfjs/web/pdf_viewer.mjs'])
       expect(reply.body).toContain(`<link rel="modulepreload" href="${assets}${file}">`);
     expect(reply.body).toContain(`href="${assets}pdfjs/build/pdf.worker.min.mjs"`);
+    // pdf.js's large viewer style sheet is fetched beside them but holds nothing back.
+    expect(reply.body).not.toContain('rel="stylesheet"');
+    expect(reply.body).toContain(
+      `<link rel="preload" as="style" href="${assets}pdfjs/web/pdf_viewer.css">`,
+    );
     // pdf.js asks a long document for the parts it shows first.
     const part = await s.app.inject({ url: pdf, headers: { range: 'bytes=0-99' } });
     expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100]);

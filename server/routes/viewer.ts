@@ -423,8 +423,20 @@ async function showPdf() {
       cMapPacked: true,
       isEvalSupported: false,
     }).promise;
+    // pdf.js's viewer style sheet is large: it is parsed while the document loads, not
+    // before the page shows, and applied before the viewer puts a page in the document.
+    const styled = new Promise((resolve) => {
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = new URL('./pdfjs/web/pdf_viewer.css', import.meta.url).href;
+      sheet.addEventListener('load', resolve, { once: true });
+      // Unstyled pages still show the document.
+      sheet.addEventListener('error', resolve, { once: true });
+      document.head.append(sheet);
+    });
     const { EventBus, PDFViewer } = await components;
     const doc = await loading;
+    await styled;
     const eventBus = new EventBus();
     const viewer = new PDFViewer({
       container: scroller,
@@ -499,7 +511,7 @@ const ASSET_PATH = VIEWER_ASSETS.slice('web/'.length);
 const VIEWER_TAG = `<script type="module" src="${ASSET_PATH}viewer.js"></script>`;
 // What a PDF's first page needs, asked for at once rather than each after the one before.
 const PDF_HEAD = `
-<link rel="stylesheet" href="${ASSET_PATH}pdfjs/web/pdf_viewer.css">
+<link rel="preload" as="style" href="${ASSET_PATH}pdfjs/web/pdf_viewer.css">
 <link rel="modulepreload" href="${ASSET_PATH}viewer.js">
 <link rel="modulepreload" href="${ASSET_PATH}pdfjs/build/pdf.min.mjs">
 <link rel="modulepreload" href="${ASSET_PATH}pdfjs/web/pdf_viewer.mjs">
