@@ -107,6 +107,13 @@ export function menuModuleOf(tipo: string): ModuleRecord | undefined {
 // Each drawing or clearing of the menu takes a turn; a drawing overtaken while its
 // template loads changes nothing.
 let turns = 0;
+// The drawing still on its way, if any.
+let pendingTurn = 0;
+
+/** True while the menu shows entries or a drawing of it is on its way. */
+export function menuDrawing(): boolean {
+  return pendingTurn !== 0 || document.querySelector('.listMain [index]') !== null;
+}
 
 const removeEntries = () =>
   document
@@ -116,31 +123,37 @@ const removeEntries = () =>
 
 export async function printmenu(modules: readonly ModuleRecord[]): Promise<void> {
   const turn = ++turns;
-  // With the template at hand the old entries go and the new ones come in one step.
-  await templateNamed('itemmenu');
-  if (turn !== turns) return;
-  shownModules = modules;
-  removeEntries();
-  const entries = [...modules.map(menuEntry), LOGOUT_ENTRY];
-  const drawn = app().template.render({
-    s: '.listMain',
-    t: 'itemmenu',
-    j: entries,
-    bclear: false,
-    bindings: [
-      { element: '.closeUI', event: 'click', handler: () => logout() },
-      { element: '.website', event: 'click', handler: abrirweb },
-    ],
-  });
-  setTimeout(() => {
-    document.querySelector('.listMain [index="0"]')?.classList.add('firstElement');
-  }, FIRST_ELEMENT_DELAY_MS);
-  await drawn;
+  pendingTurn = turn;
+  try {
+    // With the template at hand the old entries go and the new ones come in one step.
+    await templateNamed('itemmenu');
+    if (turn !== turns) return;
+    shownModules = modules;
+    removeEntries();
+    const entries = [...modules.map(menuEntry), LOGOUT_ENTRY];
+    const drawn = app().template.render({
+      s: '.listMain',
+      t: 'itemmenu',
+      j: entries,
+      bclear: false,
+      bindings: [
+        { element: '.closeUI', event: 'click', handler: () => logout() },
+        { element: '.website', event: 'click', handler: abrirweb },
+      ],
+    });
+    setTimeout(() => {
+      document.querySelector('.listMain [index="0"]')?.classList.add('firstElement');
+    }, FIRST_ELEMENT_DELAY_MS);
+    await drawn;
+  } finally {
+    if (pendingTurn === turn) pendingTurn = 0;
+  }
 }
 
 /** Empties the side menu, also of a drawing still on its way. */
 export function clearmenu(): void {
   turns++;
+  pendingTurn = 0;
   shownModules = [];
   removeEntries();
 }

@@ -1,12 +1,11 @@
 import type { PageQuery } from '../../utils/pageQuery.ts';
-import type { ModuleRecord } from '../../../../protocol/records.ts';
 import * as api from '../../api/index.ts';
 import * as utils from '../shared/publicationUtils.ts';
 import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { PENDING_ADDRESS, summaryText } from '../shared/pending.ts';
 import { logout, sessionId } from '../../session/session.ts';
-import { clearmenu, initmenu, printmenu } from '../../frame/menu.ts';
+import { clearmenu, initmenu, menuDrawing, printmenu } from '../../frame/menu.ts';
 import { openWaitingPushTarget } from '../../frame/push.ts';
 import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
@@ -106,24 +105,24 @@ function holdMenu(held: boolean): void {
 }
 
 interface PrivacyCheck {
-  answered: boolean;
-  /** The kept menu, once read: drawn before the answer, or with an answer that accepts. */
-  kept?: ModuleRecord[];
+  /** Unset until the school answers; then whether it said accepted. */
+  accepted?: boolean;
   keptDrawn: boolean;
 }
 
 /**
- * A returning member's menu as kept, drawn before the privacy check answers, only when
- * the check kept for the same account said accepted and the menu is still empty.
+ * A returning member's menu as kept, drawn while no other is shown or on its way, only
+ * when the check kept for the same account said accepted; until the school answers too,
+ * it is held out of reach.
  */
 function readKeptMenu(gid: string, check: PrivacyCheck): void {
-  if (menuList()?.querySelector('[index]')) return;
+  if (menuDrawing()) return;
   void api.keptAcceptedMenu(gid).then((modules) => {
-    if (!modules || sessionId() !== gid) return;
-    check.kept = modules;
-    if (check.answered) return;
-    check.keptDrawn = true;
-    holdMenu(true);
+    if (!modules || sessionId() !== gid || menuDrawing() || check.accepted === false) return;
+    if (check.accepted === undefined) {
+      check.keptDrawn = true;
+      holdMenu(true);
+    }
     void printmenu(modules);
   });
 }
@@ -132,10 +131,10 @@ function readKeptMenu(gid: string, check: PrivacyCheck): void {
 // the privacy popup is opened only over the welcome page that asked.
 function validprivacy(page: PageOpening): void {
   const gid = sessionId();
-  const check: PrivacyCheck = { answered: false, keptDrawn: false };
+  const check: PrivacyCheck = { keptDrawn: false };
   readKeptMenu(gid, check);
   void api.hasAcceptedPrivacy(gid).then((reply) => {
-    check.answered = true;
+    check.accepted = reply.ok && reply.value;
     holdMenu(false);
     // Not accepted, or a kept menu not confirmed: nothing of it stays within reach.
     if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
@@ -146,10 +145,6 @@ function validprivacy(page: PageOpening): void {
       return;
     }
     if (reply.value) {
-      // Accepted: the kept menu shows until the school's own replaces it.
-      if (check.kept && !check.keptDrawn && !menuList()?.querySelector('[index]')) {
-        void printmenu(check.kept);
-      }
       initmenu();
       pendingSummary(page);
       openWaitingPushTarget();
