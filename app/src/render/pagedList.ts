@@ -68,6 +68,12 @@ export const ENTRIES_PER_WRITE = 50;
 let drawing: Promise<void> | null = null;
 // Where the last drawing landed: an append continues only those elements.
 let drawnInto: { selector: string; targets: Element[] } = { selector: '', targets: [] };
+function wholeList(template: Template, entries: readonly unknown[]): DocumentFragment {
+  const holder = document.createElement('template');
+  holder.innerHTML = template(entries);
+  return holder.content;
+}
+
 // Templates of windowed lists once loaded, so a keystroke draws in the same task.
 const readyTemplates = new Map<string, Template>();
 // Bumped by every restart: the rest of a drawing of an earlier list is dropped.
@@ -111,12 +117,14 @@ function draw(
       // A template fetched late must not land on the page opened meanwhile.
       if (opening && !opening.isShown && isOnPage(target)) continue;
       const place = places === 'top' ? places : places.find((p) => p.scroller.contains(target));
-      showWindowed(
+      const shown = showWindowed(
         target,
         entries,
         template,
         place === 'top' || place?.entry !== -1 ? place : undefined,
       );
+      // Without a scroller to window in, the list is drawn whole.
+      if (!shown) target.replaceChildren(wholeList(template, entries));
     }
     drawnInto = { selector: scrollList, targets: targetsOf(scrollList) };
   };
@@ -199,7 +207,9 @@ function entriesIn(scroller: Element): Element[] {
 function placeOf(scroller: Element): ScrollPlace {
   const target = targetsOf(state.scrollList).find((t) => scroller.contains(t));
   const place = target ? placeIn(target, scroller) : { entry: -1, offset: 0 };
-  return { scroller, scrollTop: scroller.scrollTop, ...place };
+  // A windowed list returns by the entry alone; reading the offset would lay the page out.
+  const scrollTop = target && isWindowed(target) ? 0 : scroller.scrollTop;
+  return { scroller, scrollTop, ...place };
 }
 
 // Laid out whole while the reader is put back, so the entries above take their real
@@ -268,8 +278,8 @@ const pagedSearch: ListSearchProvider = {
     }
     const matches = matching(state.source, query);
     search.matches = matches.length;
-    // The matches start at the top; a windowed list draws those there.
-    for (const scroller of scrollers) scroller.scrollTop = 0;
+    // The matches start at the top; a windowed list scrolls there itself, with its drawing.
+    if (state.lgSource <= WINDOW_FROM) for (const scroller of scrollers) scroller.scrollTop = 0;
     void draw(0, matches, 'top');
     return matches.length;
   },

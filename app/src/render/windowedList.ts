@@ -44,6 +44,10 @@ const geometries = new WeakMap<Element, Geometry>();
 
 const marginFor = (height: number) => Math.max(200, height / 2);
 
+// Scroll offsets a drawing set for its scroller, applied by the frame's sync: setting one
+// at once would lay the page out in the middle of a keystroke.
+const scrollSoon = new WeakMap<Element, number>();
+
 const windows = new WeakMap<Element, Windowed>();
 // Heights by list, kept when a search is cleared and its list shown again.
 const sizesByList = new WeakMap<readonly unknown[], Float64Array>();
@@ -81,9 +85,8 @@ export function unwindow(target: Element): void {
 
 /**
  * Shows `entries` in the target, windowed. The same array grown (a load) keeps what is
- * drawn; another array starts afresh, at the current scroll, at `at`, or at the top of
- * the list with the scroller already scrolled there ('top'). False when the target has
- * no scroller to window in.
+ * drawn; another array starts afresh, at the current scroll, at `at`, or at the top
+ * ('top'). False when the target has no scroller to window in.
  */
 export function showWindowed(
   target: Element,
@@ -112,6 +115,7 @@ export function showWindowed(
       ? { entry: Math.max(0, Math.min(at.entry, entries.length - 1)), offset: at.offset }
       : at;
   const known = geometries.get(scroller);
+  if (place === 'top' && !known) scroller.scrollTop = 0;
   if (w.fresh && known && place) {
     // Drawn where the scroller will be, without waiting for a layout; the frame's sync
     // measures what was drawn and puts right what the estimates put wrong.
@@ -131,7 +135,7 @@ function drawAhead(w: Windowed, { listTop, height }: Geometry, at: EntryPlace | 
       : Math.max(0, listTop + tops[Math.min(at.entry, tops.length - 1)]! - at.offset);
   draw(w, windowOf(tops, scrollTop - listTop, height, marginFor(height)));
   pad(w, tops);
-  if (at !== 'top') w.scroller.scrollTop = scrollTop;
+  scrollSoon.set(w.scroller, scrollTop);
   label(w);
   w.place = placeAt(tops, listTop, scrollTop, w.entries.length);
 }
@@ -257,6 +261,11 @@ function sync(w: Windowed, place?: EntryPlace): void {
     return;
   }
   const { scroller } = w;
+  const soon = scrollSoon.get(scroller);
+  if (soon !== undefined) {
+    scrollSoon.delete(scroller);
+    scroller.scrollTop = soon;
+  }
   const box = scroller.getBoundingClientRect();
   const height = scroller.clientHeight || window.innerHeight;
   const margin = marginFor(height);
