@@ -61,7 +61,9 @@ test.describe('a list of years of notices', () => {
       if (shown === SHOWN.at(-1)) break;
       await scroller.evaluate((element) => element.scrollBy(0, 300));
     }
-    const count = () => entries.count();
+    // Every node the list holds, entries and whatever lies between them.
+    const count = () =>
+      page.locator('.page-current .avisos-list ul').evaluate((list) => list.childNodes.length);
     expect(await count()).toBeLessThan(60);
 
     // Far down: the entries there are drawn, numbered in the whole list, and few.

@@ -201,6 +201,10 @@ function markup(w: Windowed, from: number, to: number): DocumentFragment {
   } catch (error) {
     log('render failed', error);
   }
+  // Only the entries: the spaces between them would stay behind as entries are taken out.
+  for (const node of [...holder.content.childNodes]) {
+    if (node.nodeType === Node.TEXT_NODE && !node.textContent?.trim()) node.remove();
+  }
   return holder.content;
 }
 
@@ -216,8 +220,10 @@ function draw(w: Windowed, range: Range): void {
   const apart = w.fresh || range.end <= w.start || range.start >= w.end || w.start === w.end;
   w.fresh = false;
   if (apart) {
-    drawn.forEach((element) => drop(w, element));
-    w.target.append(markup(w, range.start, range.end));
+    if (drawn.some((element) => element.contains(document.activeElement))) {
+      w.scroller.focus({ preventScroll: true });
+    }
+    w.target.replaceChildren(markup(w, range.start, range.end));
   } else {
     for (let i = w.start; i < range.start; i++) drop(w, drawn[i - w.start]);
     for (let i = range.end; i < w.end; i++) drop(w, drawn[i - w.start]);
