@@ -1,4 +1,4 @@
-import * as api from '../api/index.ts';
+import * as api from '../api/menu.ts';
 import type { ModuleRecord } from '../../../protocol/records.ts';
 import { store } from '../platform/store.ts';
 import { log } from '../platform/log.ts';

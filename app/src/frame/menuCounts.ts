@@ -1,6 +1,6 @@
 // How many things still need the family behind each menu entry, as the server counts them
 // (a field of each module record). Refreshed after a receipt and at every session check.
-import * as api from '../api/index.ts';
+import * as api from '../api/menu.ts';
 import { MODULE_COUNT_FIELD } from '../../../protocol/pending.ts';
 import { sessionId } from '../session/session.ts';
 

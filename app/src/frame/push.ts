@@ -2,7 +2,7 @@
 // and a notification about a publication opens it, from its alert ("Ver") or from the
 // system's list. Before the family is signed in and past the welcome screen, the
 // publication waits for it.
-import * as api from '../api/index.ts';
+import * as api from '../api/pending.ts';
 import { app } from '../app/globals.ts';
 import {
   platformAlert,

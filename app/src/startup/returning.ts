@@ -1,4 +1,8 @@
-import * as api from '../api/index.ts';
+// Only what start-up needs of the api module, so the rest of it loads with the screens.
+import * as account from '../api/account.ts';
+import * as menu from '../api/menu.ts';
+import { hasAcceptedPrivacy } from '../api/privacy.ts';
+import { askAhead } from '../api/ahead.ts';
 import { log } from '../platform/log.ts';
 import { templateNamed } from '../render/templates.ts';
 import { onDemandController } from '../router/controllers.ts';
@@ -16,18 +20,18 @@ import { loadIcons } from './warmRoad.ts';
 export function startReturning(): boolean {
   const gid = sessionId();
   if (!validLocalStorage(gid)) return false;
-  api.askAhead(() => api.isLogin(gid));
+  askAhead(() => account.isLogin(gid));
   // The picture is fetched as soon as its address is known, while the screen's code loads:
   // the one kept from last time at once, the school's own when it answers.
   const fetchPicture = (url: string) => (new Image().src = welcomePictureAddress(url));
-  void api.keptWelcomeBackground().then((kept) => kept && fetchPicture(kept.url));
-  api.askAhead(() =>
-    api.welcomeBackground().then((reply) => {
+  void menu.keptWelcomeBackground().then((kept) => kept && fetchPicture(kept.url));
+  askAhead(() =>
+    menu.welcomeBackground().then((reply) => {
       if (reply.ok) fetchPicture(reply.value.url);
     }),
   );
-  api.askAhead(() => api.hasAcceptedPrivacy(gid));
-  api.readKeptMenuAhead(gid);
+  askAhead(() => hasAcceptedPrivacy(gid));
+  menu.readKeptMenuAhead(gid);
   const steps: Array<Promise<unknown>> = [
     ...['home', 'welcome'].map((name) => onDemandController(name)),
     preloadLayout('welcome.html'),

@@ -11,7 +11,6 @@ import {
   openDialog,
   pressDialogButton,
   settle,
-  until,
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
@@ -234,9 +233,9 @@ describe('a returning member, drawn from what was kept before the school answers
     });
     h.server.hold();
     await welcomeShown();
-    await until(() => expect(picture().getAttribute('src')).toContain('antes.jpg'));
+    await vi.waitFor(() => expect(picture().getAttribute('src')).toContain('antes.jpg'));
     const readings = [API_PATHS.hasPrivacy, API_PATHS.modules].map((path) => apiAddress(path));
-    await until(() => expect(read).toEqual(expect.arrayContaining(readings)));
+    await vi.waitFor(() => expect(read).toEqual(expect.arrayContaining(readings)));
   }
 
   async function answer(accepted: boolean) {
@@ -247,7 +246,7 @@ describe('a returning member, drawn from what was kept before the school answers
     h.server.on('POST', 'Publicacion/HasprivacyWitlogin', json('Aviso'));
     h.server.on('GET', 'LoginManager/', json(MODULES));
     h.server.release();
-    await until(() => expect(picture().getAttribute('src')).toContain('bienvenida.jpg'));
+    await vi.waitFor(() => expect(picture().getAttribute('src')).toContain('bienvenida.jpg'));
     await settle();
   }
 
@@ -269,14 +268,14 @@ describe('a returning member, drawn from what was kept before the school answers
     async (_case, account, privacy, accepted, before: string[], after: string[]) => {
       await enterKept({ account, privacy, menu: KEPT_MENU });
       expect(document.querySelector('.titleapp')?.textContent).toBe('Colegio');
-      await until(() => expect(menu()).toEqual(before));
+      await vi.waitFor(() => expect(menu()).toEqual(before));
       await settle();
       expect(menu()).toEqual(before);
       // Seen, but not within reach until the school confirms the acceptance.
       if (before.length > 0) expect(listInert()).toBe(true);
 
       await answer(accepted);
-      await until(() => expect(menu()).toEqual(after));
+      await vi.waitFor(() => expect(menu()).toEqual(after));
       expect(listInert()).toBe(false);
       expect(popupOpen()).toBe(!accepted);
       expect(document.querySelector('.titleapp')?.textContent).toBe('Quillmere');
@@ -285,13 +284,13 @@ describe('a returning member, drawn from what was kept before the school answers
 
   it('a session found ended empties the kept menu and draws no other', async () => {
     await enterKept({ account: 'ana', privacy: 'true', menu: KEPT_MENU });
-    await until(() => expect(menu()).toEqual(['Noticias', 'Logout']));
+    await vi.waitFor(() => expect(menu()).toEqual(['Noticias', 'Logout']));
     h.server.on('POST', 'LoginManager/isLogin', json(false));
     h.server.on('GET', 'Back/', json({ url: 'fondos/bienvenida.jpg' }));
     h.server.on('POST', 'LoginManager/Hasprivacy', json(true));
     h.server.on('GET', 'LoginManager/', json(MODULES));
     h.server.release();
-    await until(() => expect(h.store.getItem('gid')).toBe(''));
+    await vi.waitFor(() => expect(h.store.getItem('gid')).toBe(''));
     await settle();
     expect(menu()).toEqual([]);
     expect(h.server.sent('LoginManager/')).toEqual([]);
