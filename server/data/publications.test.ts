@@ -73,6 +73,16 @@ describe('prepared publication lists', () => {
     expect(turns).toBeGreaterThan(1);
   });
 
+  it('keep no text made from rows read before a change that came while they were made', async () => {
+    addNotices(1500, ['2026-03-01']);
+    const making = listFor(ctx, member, 'avisos');
+    await new Promise((resolve) => setImmediate(resolve));
+    ctx.db.prepare("UPDATE publications SET titulo = titulo || ' (corregido)'").run();
+    forgetPublicationLists(ctx);
+    await making;
+    expect((await members()).filter((p) => !p.titulo.endsWith('(corregido)'))).toEqual([]);
+  });
+
   it('show a change named by its publication, and any change when none is named', async () => {
     addNotices(3, ['2026-03-01']);
     const [first, second] = await members();

@@ -101,11 +101,13 @@ export function visibleTo(ctx: Context, reader: Reader, publicationId: number): 
 
 // Lists for a whole kind of account are made once and the same bytes go to
 // every request, until the office publishes, edits or withdraws. Making one
-// reads its rows a small page at a time and gives the event loop a turn whenever
-// it has held it for a slice of time, so a list of thousands of entries holds up no
-// other request; each record's text is kept, so a list made again after a change
-// serialises only what changed.
-const PAGE = 5;
+// reads its rows a page at a time and makes their texts a few at a time, giving
+// the event loop a turn whenever it has held it for a slice of time, so a list of
+// thousands of entries holds up no other request; each record's text is kept, so
+// a list made again after a change serialises only what changed.
+const PAGE = 25;
+/** Records made at once: the longest step between two turns. */
+const STEP = 5;
 /**
  * The longest the event loop is held at a time. A static file waits a turn at each of
  * its steps (looked up, opened, read, closed), so the slices are kept short; the cost of
@@ -120,6 +122,8 @@ interface Kept {
   lists: Map<string, Promise<CompressedText>>;
   /** The expiry of the signed folders that the kept texts carry. */
   expiry: number;
+  /** Counts changes: a text made from rows read before one is not kept. */
+  changes: number;
 }
 
 const kept = new WeakMap<Context, Kept>();
@@ -129,7 +133,7 @@ function keptFor(ctx: Context): Kept {
   let k = kept.get(ctx);
   // Records carry signed folders of one lifetime: a new lifetime makes them afresh.
   if (!k || k.expiry !== expiry)
-    kept.set(ctx, (k = { records: new Map(), lists: new Map(), expiry }));
+    kept.set(ctx, (k = { records: new Map(), lists: new Map(), expiry, changes: 0 }));
   return k;
 }
 
@@ -140,6 +144,7 @@ function keptFor(ctx: Context): Kept {
 export function forgetPublicationLists(ctx: Context, changedId?: number): void {
   const k = kept.get(ctx);
   if (!k) return;
+  k.changes++;
   k.lists = new Map();
   if (changedId === undefined) k.records.clear();
   else k.records.delete(changedId);
@@ -155,33 +160,44 @@ const CLOSE = Buffer.from(']');
 
 /** The JSON text of the publications that `where` picks, newest first, made page by page. */
 async function listText(ctx: Context, where: string, params: object): Promise<Buffer> {
-  const { records } = keptFor(ctx);
+  const k = keptFor(ctx);
+  const { records } = k;
   const first = ctx.db.prepare(`SELECT p.* FROM publications p WHERE ${where} ${ORDER} LIMIT ${PAGE}`);
   const next = ctx.db.prepare(
     `SELECT p.* FROM publications p WHERE ${where} AND ${AFTER} ${ORDER} LIMIT ${PAGE}`,
   );
+  let slice = performance.now();
+  const turn = async () => {
+    if (performance.now() - slice <= SLICE_MS) return;
+    await nextTurn();
+    slice = performance.now();
+  };
   // Pages are joined as they are made: one copy at the end, not one of every record.
   const pages: Buffer[] = [OPEN];
   let rows = first.all(params) as PublicationRow[];
-  let slice = performance.now();
   for (;;) {
-    // Rows read and their texts kept in one turn: a change in between cannot leave a stale text.
-    const missing = rows.filter((row) => !records.has(row.id));
-    toRecords(ctx, missing).forEach((record, i) =>
-      records.set(missing[i]!.id, Buffer.from(JSON.stringify(record))),
-    );
+    const read = k.changes;
     const texts: Buffer[] = [];
-    for (const row of rows) {
-      if (pages.length > 1 || texts.length) texts.push(COMMA);
-      texts.push(records.get(row.id)!);
+    for (let at = 0; at < rows.length; at += STEP) {
+      if (at > 0) await turn();
+      const part = rows.slice(at, at + STEP);
+      const missing = part.filter((row) => !records.has(row.id));
+      const made = new Map(
+        toRecords(ctx, missing).map((record, i) => [
+          missing[i]!.id,
+          Buffer.from(JSON.stringify(record)),
+        ]),
+      );
+      if (k.changes === read) for (const [id, text] of made) records.set(id, text);
+      for (const row of part) {
+        if (pages.length > 1 || texts.length) texts.push(COMMA);
+        texts.push(made.get(row.id) ?? records.get(row.id)!);
+      }
     }
     pages.push(Buffer.concat(texts));
     const last = rows.at(-1);
     if (rows.length < PAGE || !last) break;
-    if (performance.now() - slice > SLICE_MS) {
-      await nextTurn();
-      slice = performance.now();
-    }
+    await turn();
     rows = next.all({ ...params, fecha: last.fecha, id: last.id }) as PublicationRow[];
   }
   pages.push(CLOSE);
