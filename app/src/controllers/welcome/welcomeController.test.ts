@@ -88,6 +88,8 @@ const picture = () => document.querySelector<HTMLImageElement>('.welcome-image')
 describe('welcome screen', () => {
   it('lifts the read-receipt guard, shows the picture and a toolbar without back, fills the menu', async () => {
     await enter(true);
+    // The menu's template loads on its own time, not in a set number of turns.
+    await vi.waitFor(() => expect(menu()).toEqual(['Avisos', 'Logout']));
     expect(h.store.getItem('readText')).toBe('');
     expect(picture().getAttribute('src')).toBe(
       'http://school.test/publicaciones/fondos/bienvenida.jpg',
@@ -98,7 +100,6 @@ describe('welcome screen', () => {
       'g-5',
     ]);
     expect(popupOpen()).toBe(false);
-    expect(menu()).toEqual(['Avisos', 'Logout']);
     expect(document.querySelector('.titleapp')?.textContent).toBe('Quillmere');
   });
 
@@ -127,11 +128,11 @@ describe('welcome screen', () => {
     h.server.on('GET', 'Back/', { status: 401 });
     h.server.on('POST', 'LoginManager/Hasprivacy', json(true));
     await welcomeShown();
+    await vi.waitFor(() => expect(openDialog()?.text).toBe('error'));
     expect(picture().hasAttribute('src')).toBe(false);
     expect(h.server.sent('LoginManager/Postclose').map((r) => r.query.get('guid'))).toEqual([
       'g-5',
     ]);
-    expect(openDialog()?.text).toBe('error');
   });
 });
 
@@ -149,12 +150,11 @@ describe('privacy acceptance', () => {
 
     h.server.on('POST', 'LoginManager/Acceptprivacy', { status: 200, text: '' });
     document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
-    await settle();
+    await vi.waitFor(() => expect(menu()).toEqual(['Avisos', 'Logout']));
     expect(h.server.sent('LoginManager/Acceptprivacy').map((r) => r.query.get('g'))).toEqual([
       'g-5',
     ]);
     expect(popupOpen()).toBe(false);
-    expect(menu()).toEqual(['Avisos', 'Logout']);
   });
 
   it('after several entries one press accepts once and loads the menu once', async () => {
@@ -163,6 +163,7 @@ describe('privacy acceptance', () => {
     await enterAgain();
     h.server.on('POST', 'LoginManager/Acceptprivacy', { status: 200, text: '' });
     document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
+    await vi.waitFor(() => expect(menu()).toEqual(['Avisos', 'Logout']));
     await settle();
     expect(h.server.sent('LoginManager/Acceptprivacy')).toHaveLength(1);
     expect(h.server.sent('LoginManager/')).toHaveLength(1);
@@ -172,9 +173,10 @@ describe('privacy acceptance', () => {
     await enter(false);
     h.server.on('POST', 'LoginManager/Acceptprivacy', { status: 500 });
     document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
-    await settle();
+    await vi.waitFor(() =>
+      expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.'),
+    );
     expect(popupOpen()).toBe(true);
-    expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.');
     expect(h.server.sent('LoginManager/')).toEqual([]);
   });
 
@@ -195,7 +197,9 @@ describe('privacy acceptance', () => {
     h.server.on('GET', 'Back/', json({ url: 'x.jpg' }));
     h.server.on('POST', 'LoginManager/Hasprivacy', { status: 500 });
     await welcomeShown();
-    expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.');
+    await vi.waitFor(() =>
+      expect(openDialog()?.text).toBe('La escuela no responde; inténtalo más tarde.'),
+    );
     expect(popupOpen()).toBe(false);
   });
 });
