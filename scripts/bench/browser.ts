@@ -1,7 +1,7 @@
 // Shared pieces of the browser benchmarks: a phone-sized page at 4x CPU
 // slowdown, the longest main-thread task of a stretch of work (from a
 // Chromium trace), medians and the demo server with a fresh database.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -165,6 +165,24 @@ export async function demoServer(appDir: string): Promise<DemoServer> {
   };
 }
 
+/**
+ * A demo server of a copy of the app, so a bench can serve pages of its own beside the
+ * app's (`served` is the copy's folder); closing it removes the copy too.
+ */
+export async function demoServerOfCopy(appDir: string): Promise<DemoServer & { served: string }> {
+  const served = mkdtempSync(join(tmpdir(), 'quillmere-served-'));
+  cpSync(appDir, served, { recursive: true });
+  const server = await demoServer(served);
+  return {
+    ...server,
+    served,
+    async close() {
+      await server.close();
+      rmSync(served, { recursive: true, force: true });
+    },
+  };
+}
+
 export const BENCH_MEMBER = 'familia1';
 
 /** A session of the demo member, signed in through the interface. */
@@ -250,4 +268,25 @@ export async function markedAt(
   const at = (await handle.jsonValue()) as number;
   await page.close();
   return at;
+}
+
+/**
+ * The median marks of two pages opened in turns, `runs` times each, after one opening of
+ * each at full speed so that what may be kept is in the cache: an interleaved run shares
+ * whatever else the machine is doing between both.
+ */
+export async function pairedMarks(
+  context: BrowserContext,
+  mark: string,
+  urls: readonly [string, string],
+  profile: Profile,
+  runs: number,
+): Promise<[number, number]> {
+  for (const url of urls) await markedAt(context, mark, url, PROFILES[0]!);
+  const [first, second]: number[][] = [[], []];
+  for (let run = 0; run < runs; run++) {
+    first!.push(await markedAt(context, mark, urls[0], profile));
+    second!.push(await markedAt(context, mark, urls[1], profile));
+  }
+  return [median(first!), median(second!)];
 }

@@ -4,8 +4,7 @@
 // no script) from the same server. Runs interleaved, at 4x CPU on loopback and at 6x CPU
 // on a slow 4G link, and at 4x CPU with every reply of the school's interface 300 ms late.
 // Alone: npx tsx scripts/bench/returning.ts
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from '@playwright/test';
@@ -13,11 +12,10 @@ import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
 import { ACCOUNT_KEY } from '../../app/src/platform/account.ts';
 import {
   BENCH_MEMBER,
-  demoServer,
+  demoServerOfCopy,
   launch,
-  markedAt,
-  median,
   memberSession,
+  pairedMarks,
   phoneContext,
   PROFILES,
   type Profile,
@@ -84,9 +82,8 @@ export async function benchReturning(
   appDir = join(process.cwd(), 'dist'),
 ): Promise<ReturningFigures[]> {
   // The app's files and, beside them, the floor page, all served by the demo server.
-  const served = mkdtempSync(join(tmpdir(), 'quillmere-returning-'));
-  cpSync(appDir, served, { recursive: true });
-  const server = await demoServer(served);
+  const server = await demoServerOfCopy(appDir);
+  const { served } = server;
   try {
     const gid = await memberSession(server.url);
     const api = (path: string, query: string) =>
@@ -117,20 +114,19 @@ export async function benchReturning(
     // One visit of each first: the app's code and the picture are in the cache after it.
     const figures: ReturningFigures[] = [];
     for (const { profile, goal } of RETURNING_PROFILES) {
-      const app: number[] = [];
-      const floor: number[] = [];
-      await markedAt(context, 'usableAt', server.appUrl, PROFILES[0]!);
-      for (let run = 0; run < RETURNING_RUNS; run++) {
-        app.push(await markedAt(context, 'usableAt', server.appUrl, profile));
-        floor.push(await markedAt(context, 'usableAt', floorUrl, profile));
-      }
-      figures.push({ profile: profile.name, appMs: median(app), floorMs: median(floor), goal });
+      const [appMs, floorMs] = await pairedMarks(
+        context,
+        'usableAt',
+        [server.appUrl, floorUrl],
+        profile,
+        RETURNING_RUNS,
+      );
+      figures.push({ profile: profile.name, appMs, floorMs, goal });
     }
     await context.close();
     return figures;
   } finally {
     await server.close();
-    rmSync(served, { recursive: true, force: true });
   }
 }
 

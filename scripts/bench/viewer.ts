@@ -3,19 +3,17 @@
 // (the library's hello-world usage: one page drawn on a canvas) on the same file and the
 // same pdf.js files of the same server. Interleaved runs, at 4x CPU on loopback and at
 // 6x CPU on a slow 4G link. Alone: npx tsx scripts/bench/viewer.ts
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from '@playwright/test';
 import type { PublicationRecord } from '../../protocol/records.ts';
 import { API_PATHS, SERVER_LAYOUT, VIEWER_PAGE_PATH } from '../../protocol/paths.ts';
 import {
-  demoServer,
+  demoServerOfCopy,
   launch,
-  markedAt,
-  median,
   memberSession,
+  pairedMarks,
   phoneContext,
   PROFILES,
 } from './browser.ts';
@@ -69,9 +67,8 @@ export async function benchViewer(
   browser: Browser,
   appDir = join(process.cwd(), 'dist'),
 ): Promise<ViewerFigures[]> {
-  const served = mkdtempSync(join(tmpdir(), 'quillmere-viewer-'));
-  cpSync(appDir, served, { recursive: true });
-  const server = await demoServer(served);
+  const server = await demoServerOfCopy(appDir);
+  const { served } = server;
   try {
     const gid = await memberSession(server.url);
     const list = new URL(`${SERVER_LAYOUT.api.slice(1)}${API_PATHS.publications}`, server.url);
@@ -97,21 +94,19 @@ export async function benchViewer(
       const context = await phoneContext(browser);
       await context.addInitScript({ content: WATCH_DRAWN });
       // A first opening of each: what may be kept is in the cache after it.
-      await markedAt(context, 'drawnAt', viewerUrl.href, PROFILES[0]!);
-      await markedAt(context, 'drawnAt', minimalUrl.href, PROFILES[0]!);
-      const ours: number[] = [];
-      const minimal: number[] = [];
-      for (let run = 0; run < VIEWER_RUNS; run++) {
-        ours.push(await markedAt(context, 'drawnAt', viewerUrl.href, profile));
-        minimal.push(await markedAt(context, 'drawnAt', minimalUrl.href, profile));
-      }
+      const [viewerMs, minimalMs] = await pairedMarks(
+        context,
+        'drawnAt',
+        [viewerUrl.href, minimalUrl.href],
+        profile,
+        VIEWER_RUNS,
+      );
       await context.close();
-      figures.push({ profile: profile.name, viewerMs: median(ours), minimalMs: median(minimal) });
+      figures.push({ profile: profile.name, viewerMs, minimalMs });
     }
     return figures;
   } finally {
     await server.close();
-    rmSync(served, { recursive: true, force: true });
   }
 }
 
