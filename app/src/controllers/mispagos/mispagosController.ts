@@ -8,7 +8,7 @@ import { thisPage } from '../../shell/pageOpening.ts';
 import { pageAddress } from '../../utils/pageAddress.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { enterScreen } from '../shared/enterScreen.ts';
-import { loadFailed } from '../shared/loadFailed.ts';
+import { listAnswered } from '../shared/listAnswered.ts';
 import '../../styles/payments.css';
 
 export const STATE_TEXTS: Readonly<Record<string, string>> = {
@@ -30,19 +30,12 @@ export function init(query: PageQuery): void {
   enterScreen({ banner: query });
   void api.paymentHistory(sessionId()).then(
     page.only((reply) => {
-      if (!reply.ok) {
-        loadFailed(reply.failure);
-        return;
-      }
-      app().ui.hideBusy();
-      const empty = document.querySelector<HTMLElement>(
-        '.page[data-name="mispagos"] .history-empty',
-      );
-      if (empty) empty.hidden = reply.value.length > 0;
+      const payments = listAnswered(reply, '.page[data-name="mispagos"] .history-empty');
+      if (!payments) return;
       void app().template.render({
         s: '.page[data-name="mispagos"] .history-list',
         t: 'mipago',
-        j: reply.value.map(entry),
+        j: payments.map(entry),
         bclear: true,
       });
     }),

@@ -3,7 +3,7 @@ import * as api from '../../api/index.ts';
 import type { PageQuery } from '../../utils/pageQuery.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { app } from '../../app/globals.ts';
-import { loadFailed } from '../shared/loadFailed.ts';
+import { listAnswered } from '../shared/listAnswered.ts';
 import { sessionId } from '../../session/session.ts';
 import { iScroll } from '../../render/pagedList.ts';
 import { LIST_CAP, pageSize } from '../shared/listScreen.ts';
@@ -15,19 +15,12 @@ export function refreshrows(): void {
   const page = thisPage();
   void api.savedCards(sessionId()).then(
     page.only((reply) => {
-      if (!reply.ok) {
-        loadFailed(reply.failure);
-        return;
-      }
-      app().ui.hideBusy();
-      const empty = document.querySelector<HTMLElement>(
-        '.page[data-name="tarjetas"] .tarjetas-empty',
-      );
-      if (empty) empty.hidden = reply.value.length > 0;
+      const cards = listAnswered(reply, '.page[data-name="tarjetas"] .tarjetas-empty');
+      if (!cards) return;
       iScroll({
         t: 'tarjetapago',
         ip: pageSize(),
-        source: cardEntries(reply.value).map((card) => ({ ...card, quitar: true })),
+        source: cardEntries(cards).map((card) => ({ ...card, quitar: true })),
         max: LIST_CAP,
         scrollList: '.tarjetas-list ul',
       });
