@@ -10,22 +10,9 @@ import {
   saveCardByApi,
   signIn,
   signInByApi,
+  publicationsByApi,
   type School,
 } from './fixtures.ts';
-
-interface Publication {
-  idPublicacion: number | string;
-  folder: string;
-  images: Array<{ url: string; extension: string }>;
-  texto?: string;
-}
-
-async function publications(school: School, tipo: string, gid: string): Promise<Publication[]> {
-  const reply = await fetch(
-    `${school.url}api/Publicacion/?tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`,
-  );
-  return (await reply.json()) as Publication[];
-}
 
 const current = (page: Page, name: string) => page.locator(`.page[data-name="${name}"]`);
 
@@ -123,7 +110,7 @@ test.describe('every screen passes an accessibility scan', () => {
       await expectAccessible(page, `${name} list`);
     }
 
-    const news = await publications(school, 'noticias', gid);
+    const news = await publicationsByApi(school, 'noticias', gid);
     const story = news.find((n) => n.images.filter((i) => /^\.jpe?g$/i.test(i.extension)).length)!;
     await openScreen(
       page,
@@ -138,7 +125,7 @@ test.describe('every screen passes an accessibility scan', () => {
     await expect(page.locator('.pswp')).toBeVisible();
     await expectAccessible(page, 'photo browser');
 
-    const notices = await publications(school, 'avisos', gid);
+    const notices = await publicationsByApi(school, 'avisos', gid);
     const notice = notices.find((n) => n.images.length > 1)!;
     await openScreen(page, `pages/avisodetail.html?id=${notice.idPublicacion}`);
     await expect(page.locator('.aviso-title')).not.toBeEmpty();
@@ -147,7 +134,7 @@ test.describe('every screen passes an accessibility scan', () => {
 
   test('the viewer with its receipt, the comment question and popup', async ({ page, school }) => {
     const gid = await signedIn(page, school);
-    const notices = await publications(school, 'avisos', gid);
+    const notices = await publicationsByApi(school, 'avisos', gid);
     const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
     await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
@@ -160,7 +147,7 @@ test.describe('every screen passes an accessibility scan', () => {
     await expect(page.locator('.popup.ppcomentarios')).toBeVisible();
     await expectAccessible(page, 'comment popup');
 
-    const rules = await publications(school, 'reglamentos', gid);
+    const rules = await publicationsByApi(school, 'reglamentos', gid);
     const rule = rules.find((r) => r.images.length === 0 && r.texto)!;
     await page.locator('.ppcomentarios .popup-close').click();
     await openScreen(page, `pages/viewerpdf.html?id=${rule.idPublicacion}&tp=reglamentos`);
@@ -307,7 +294,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     school,
   }) => {
     const gid = await signedIn(page, school);
-    const notices = await publications(school, 'avisos', gid);
+    const notices = await publicationsByApi(school, 'avisos', gid);
     const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
     await expect(page.locator('.bntre')).toBeVisible();
@@ -517,7 +504,7 @@ test.describe('documents read on a phone', () => {
     school,
   }) => {
     const gid = await signedIn(page, school);
-    const notices = await publications(school, 'avisos', gid);
+    const notices = await publicationsByApi(school, 'avisos', gid);
     const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
     const frame = page.frameLocator('iframe.pdf');
@@ -564,7 +551,7 @@ test.describe('documents read on a phone', () => {
     school,
   }) => {
     const gid = await signedIn(page, school);
-    const notices = await publications(school, 'avisos', gid);
+    const notices = await publicationsByApi(school, 'avisos', gid);
     const withPicture = notices.find((n) => n.images.some((i) => /^\.jpe?g$/i.test(i.extension)))!;
     const file = withPicture.images.find((i) => /^\.jpe?g$/i.test(i.extension))!;
     const address = `${school.url}publicaciones/avisos/${withPicture.folder}/${file.url}`;

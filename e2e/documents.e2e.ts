@@ -1,19 +1,14 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { test, expect, DEMO, openScreen, signInByApi, type School } from './fixtures.ts';
-
-interface Publication {
-  idPublicacion: number | string;
-  titulo: string;
-  folder: string;
-  images: Array<{ url: string; extension: string; caption: string; size?: number }>;
-}
-
-async function publications(school: School, tipo: string, gid: string): Promise<Publication[]> {
-  const reply = await fetch(
-    `${school.url}api/Publicacion/?tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`,
-  );
-  return (await reply.json()) as Publication[];
-}
+import {
+  test,
+  expect,
+  DEMO,
+  openScreen,
+  signInByApi,
+  publicationsByApi,
+  type School,
+} from './fixtures.ts';
+import type { PublicationRecord } from '../protocol/records.ts';
 
 async function member(page: Page, school: School): Promise<string> {
   const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
@@ -22,8 +17,13 @@ async function member(page: Page, school: School): Promise<string> {
 }
 
 /** Opens a notice's PDF in the viewer by its file address, as the gallery does. */
-async function openPdf(page: Page, school: School, gid: string, nth = 0): Promise<Publication> {
-  const withPdf = (await publications(school, 'avisos', gid)).filter((n) =>
+async function openPdf(
+  page: Page,
+  school: School,
+  gid: string,
+  nth = 0,
+): Promise<PublicationRecord> {
+  const withPdf = (await publicationsByApi(school, 'avisos', gid)).filter((n) =>
     n.images.some((i) => i.extension === '.pdf'),
   );
   const notice = withPdf[nth]!;
@@ -94,7 +94,7 @@ test.describe('the files of a notice', () => {
     school,
   }) => {
     const gid = await member(page, school);
-    const notice = (await publications(school, 'avisos', gid)).find(
+    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) => n.images[0]?.extension === '.xlsx' && n.images.some((i) => i.extension === '.pdf'),
     )!;
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
@@ -121,7 +121,7 @@ test.describe('the files of a notice', () => {
     school,
   }) => {
     const gid = await member(page, school);
-    const notice = (await publications(school, 'avisos', gid)).find(
+    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) =>
         n.images.some((i) => i.extension === '.docx') &&
         n.images.some((i) => i.extension === '.jpg'),
@@ -141,7 +141,7 @@ test('a comment names its notice, counts its characters and cannot be sent empty
   school,
 }) => {
   const gid = await member(page, school);
-  const notice = (await publications(school, 'avisos', gid)).find(
+  const notice = (await publicationsByApi(school, 'avisos', gid)).find(
     (n) => n.images[0]?.extension === '.pdf',
   )!;
   await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { KEYS } from '../app/src/session/storeKeys.ts';
 import { ACCOUNT_KEY } from '../app/src/platform/account.ts';
 import { API_PATHS, SERVER_LAYOUT } from '../protocol/paths.ts';
+import type { PublicationRecord } from '../protocol/records.ts';
 import { defaultSettings, type ServerSettings } from '../server/config.ts';
 import { DEMO_STATE_PATH } from '../server/routes/demo.ts';
 import { startServer } from '../server/start.ts';
@@ -222,4 +223,17 @@ export async function saveCardByApi(
     }),
   });
   expect(saved.ok).toBe(true);
+}
+
+/** The publications of a type, as the session reads them from the school. */
+export async function publicationsByApi(
+  school: School,
+  tipo: string,
+  gid: string,
+): Promise<PublicationRecord[]> {
+  const query = `tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`;
+  const reply = await fetch(
+    new URL(`${SERVER_LAYOUT.api}${API_PATHS.publications}?${query}`, school.url),
+  );
+  return (await reply.json()) as PublicationRecord[];
 }

@@ -8,6 +8,7 @@ import {
   openScreen,
   saveCardByApi,
   signInByApi,
+  publicationsByApi,
   type School,
 } from './fixtures.ts';
 
@@ -127,14 +128,6 @@ async function signedIn(page: Page, school: School, user: string = DEMO.member.u
   return gid;
 }
 
-async function publications(school: School, tipo: string, gid: string) {
-  const reply = await fetch(`${school.url}api/Publicacion/?tipo=${tipo}&guid=${gid}`);
-  return (await reply.json()) as Array<{
-    idPublicacion: number;
-    images: Array<{ extension: string }>;
-  }>;
-}
-
 /** Text at 200 %, as a phone's largest text setting gives, in the app and in its frames. */
 async function largeTextNarrowPhone(page: Page) {
   await page.setViewportSize({ width: 320, height: 640 });
@@ -214,7 +207,7 @@ test.describe('at 320 px with text at 200 % nothing scrolls sideways and no cont
   }) => {
     await largeTextNarrowPhone(page);
     const gid = await signedIn(page, school);
-    const notice = (await publications(school, 'avisos', gid)).find(
+    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) => n.images[0]?.extension === '.pdf',
     )!;
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
@@ -229,7 +222,7 @@ test.describe('at 320 px with text at 200 % nothing scrolls sideways and no cont
     expect(await layoutFaults(page), 'comment popup').toEqual([]);
     await page.locator('.ppcomentarios .popup-close').click();
 
-    const withFiles = (await publications(school, 'avisos', gid)).find(
+    const withFiles = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) => n.images[0]?.extension === '.xlsx',
     )!;
     await openScreen(page, `pages/viewerpdf.html?id=${withFiles.idPublicacion}&tp=avisos`);
@@ -237,7 +230,7 @@ test.describe('at 320 px with text at 200 % nothing scrolls sideways and no cont
     await expect(page.locator('.page-current .attachment').first()).toBeVisible();
     expect(await layoutFaults(page), 'the files under a document').toEqual([]);
 
-    const news = await publications(school, 'noticias', gid);
+    const news = await publicationsByApi(school, 'noticias', gid);
     const withPictures = news.find((n) => n.images.some((i) => i.extension === '.jpg'))!;
     await openScreen(
       page,

@@ -1,7 +1,15 @@
 // A family on a train, in a basement or on a weak school Wi-Fi: a lost connection keeps
 // them signed in, and only a reply saying the session is gone ends it.
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
+import {
+  test,
+  expect,
+  DEMO,
+  dialog,
+  openScreen,
+  signInByApi,
+  publicationsByApi,
+} from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const OFFLINE_MESSAGE = 'Sin conexión con la escuela. Revisa tu conexión e inténtalo de nuevo.';
@@ -96,16 +104,6 @@ test.describe('a failed request and the session', () => {
   });
 });
 
-interface Publication {
-  idPublicacion: number | string;
-  images: Array<{ url: string; extension: string }>;
-}
-
-async function publications(school: School, gid: string): Promise<Publication[]> {
-  const reply = await fetch(`${school.url}api/Publicacion/?tipo=avisos&guid=${gid}`);
-  return (await reply.json()) as Publication[];
-}
-
 /** The school out of reach while the app itself, as on a phone, is still there. */
 const SCHOOL = /\/(api|publicaciones|plecas)\//;
 
@@ -193,7 +191,7 @@ test.describe('reading without a network', () => {
   }) => {
     const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
     await expect(page.locator('.listMain li').first()).toBeAttached();
-    const notice = (await publications(school, gid)).find(
+    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) => n.images[0]?.extension === '.pdf',
     )!;
     const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
@@ -260,7 +258,7 @@ test.describe('reading without a network', () => {
   }) => {
     const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
     await expect(page.locator('.listMain li').first()).toBeAttached();
-    const notice = (await publications(school, gid)).find(
+    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) => n.images[0]?.extension === '.pdf',
     )!;
     let release: () => void = () => undefined;

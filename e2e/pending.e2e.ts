@@ -2,28 +2,25 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO_REPLACE_DOCUMENT_PATH, DEMO_REQUEST_STATUS_PATH } from '../server/routes/demo.ts';
 import { expectAccessible } from './a11y.ts';
-import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
-
-interface Publication {
-  idPublicacion: number | string;
-  titulo: string;
-  images: Array<{ url: string; extension: string }>;
-}
+import {
+  test,
+  expect,
+  DEMO,
+  dialog,
+  openScreen,
+  signInByApi,
+  publicationsByApi,
+  type School,
+} from './fixtures.ts';
+import type { PublicationRecord } from '../protocol/records.ts';
 
 const api = (school: School, path: string) => `${school.url}api/${path}`;
 
-async function publications(school: School, tipo: string, gid: string): Promise<Publication[]> {
-  const reply = await fetch(
-    api(school, `Publicacion/?tipo=${tipo}&guid=${encodeURIComponent(gid)}`),
-  );
-  return (await reply.json()) as Publication[];
-}
-
 /** Confirms, as earlier visits would have, every notice and regulation but the ones kept. */
-async function confirmAllBut(school: School, gid: string, kept: readonly Publication[]) {
+async function confirmAllBut(school: School, gid: string, kept: readonly PublicationRecord[]) {
   const keep = new Set(kept.map((p) => String(p.idPublicacion)));
   for (const tipo of ['avisos', 'reglamentos']) {
-    for (const p of await publications(school, tipo, gid)) {
+    for (const p of await publicationsByApi(school, tipo, gid)) {
       if (keep.has(String(p.idPublicacion))) continue;
       const reply = await fetch(api(school, `track/read?id=${p.idPublicacion}&gid=${gid}`), {
         method: 'POST',
@@ -78,7 +75,7 @@ test.describe('what still needs the family', () => {
     school,
   }) => {
     const gid = await signInMember(page, school);
-    const newest = (await publications(school, 'avisos', gid)).slice(0, 2);
+    const newest = (await publicationsByApi(school, 'avisos', gid)).slice(0, 2);
     await confirmAllBut(school, gid, newest);
     // The welcome screen asked before the receipts: open it again.
     await openScreen(page, 'pages/welcome.html');
@@ -126,7 +123,7 @@ test.describe('what still needs the family', () => {
     school,
   }) => {
     const gid = await signInMember(page, school);
-    const notice = (await publications(school, 'avisos', gid)).find(
+    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) => n.images[0]?.extension === '.pdf',
     )!;
     const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
@@ -168,7 +165,7 @@ test.describe('what still needs the family', () => {
     school,
   }) => {
     const gid = await signInMember(page, school);
-    const notice = (await publications(school, 'avisos', gid)).find(
+    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
       (n) => n.images[0]?.extension === '.pdf',
     )!;
     const id = String(notice.idPublicacion);
@@ -323,7 +320,7 @@ test.describe('keep and pass on, and what became of a request', () => {
   }) => {
     await stubShare(page);
     const gid = await signInMember(page, school);
-    const circular = (await publications(school, 'circulares', gid)).find(
+    const circular = (await publicationsByApi(school, 'circulares', gid)).find(
       (p) => p.images[0]?.extension === '.pdf',
     )!;
     await openScreen(
@@ -355,7 +352,7 @@ test.describe('keep and pass on, and what became of a request', () => {
   test('a photo of a gallery leaves through the share call', async ({ page, school }) => {
     await stubShare(page);
     const gid = await signInMember(page, school);
-    const story = (await publications(school, 'noticias', gid)).find(
+    const story = (await publicationsByApi(school, 'noticias', gid)).find(
       (p) => p.images.filter((i) => /\.jpe?g$/i.test(i.extension)).length > 1,
     )!;
     await openScreen(

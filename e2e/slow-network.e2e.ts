@@ -13,6 +13,7 @@ import {
   openScreen,
   signIn,
   signInByApi,
+  publicationsByApi,
   type School,
 } from './fixtures.ts';
 
@@ -88,18 +89,8 @@ async function member(
   return gid;
 }
 
-async function publicationsOf(school: School, tipo: string, gid: string) {
-  const reply = await fetch(`${school.url}api/Publicacion/?tipo=${tipo}&guid=${gid}`);
-  return (await reply.json()) as Array<{
-    idPublicacion: number;
-    titulo: string;
-    texto: string;
-    images: Array<{ url: string; extension: string }>;
-  }>;
-}
-
 async function unconfirmedNotice(school: School, gid: string): Promise<string> {
-  const notices = await publicationsOf(school, 'avisos', gid);
+  const notices = await publicationsByApi(school, 'avisos', gid);
   const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
   return `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
 }
@@ -135,7 +126,7 @@ test.describe('late replies change nothing on the page shown since', () => {
 
   test('a list answering after the next list opened stays off it', async ({ page, school }) => {
     const gid = await member(page, school);
-    const rules = (await publicationsOf(school, 'reglamentos', gid)).map((r) => r.titulo);
+    const rules = (await publicationsByApi(school, 'reglamentos', gid)).map((r) => r.titulo);
     const circulars = await hold(page, 'GET', 'api/Publicacion/', {
       query: { tipo: 'circulares' },
     });
@@ -452,7 +443,7 @@ test('the photo browser opens at once at the tapped picture while pictures are s
 }) => {
   const gid = await member(page, school);
   const isPicture = (extension: string) => /^\.(jpe?g|JPE?G)$/.test(extension);
-  const news = await publicationsOf(school, 'noticias', gid);
+  const news = await publicationsByApi(school, 'noticias', gid);
   const story = news.find((n) => n.images.filter((i) => isPicture(i.extension)).length >= 3)!;
   const third = story.images.filter((i) => isPicture(i.extension))[2]!;
   let release: () => void = () => undefined;

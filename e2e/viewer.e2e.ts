@@ -1,20 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, dialog, openScreen, signInByApi, type School } from './fixtures.ts';
-
-interface Publication {
-  idPublicacion: number | string;
-  titulo: string;
-  texto: string;
-  fechachar: string;
-  images: Array<{ url: string; extension: string }>;
-}
-
-async function publications(school: School, tipo: string, gid: string): Promise<Publication[]> {
-  const reply = await fetch(
-    `${school.url}api/Publicacion/?tipo=${encodeURIComponent(tipo)}&guid=${encodeURIComponent(gid)}`,
-  );
-  return (await reply.json()) as Publication[];
-}
+import {
+  test,
+  expect,
+  DEMO,
+  dialog,
+  openScreen,
+  signInByApi,
+  publicationsByApi,
+  type School,
+} from './fixtures.ts';
 
 /**
  * Signs the member in and waits until the welcome screen has settled (it clears any pending
@@ -42,7 +36,7 @@ test.describe('document viewer and read receipt', () => {
     school,
   }) => {
     const gid = await member(page, school);
-    const notices = await publications(school, 'avisos', gid);
+    const notices = await publicationsByApi(school, 'avisos', gid);
     const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
     const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
     await openScreen(page, address);
@@ -101,7 +95,7 @@ test.describe('document viewer and read receipt', () => {
     school,
   }) => {
     const gid = await member(page, school);
-    const rules = await publications(school, 'reglamentos', gid);
+    const rules = await publicationsByApi(school, 'reglamentos', gid);
     const rule = rules.find((r) => r.images.length === 0 && r.texto !== '')!;
     await openScreen(page, `pages/viewerpdf.html?id=${rule.idPublicacion}&tp=reglamentos`);
 
@@ -130,7 +124,7 @@ test('a news detail with photos opens the photo browser on the third picture', a
   school,
 }) => {
   const gid = await member(page, school);
-  const news = await publications(school, 'noticias', gid);
+  const news = await publicationsByApi(school, 'noticias', gid);
   const story = news.find(
     (n) => n.images.filter((i) => /^\.(jpe?g|JPE?G)$/.test(i.extension)).length >= 3,
   )!;
@@ -161,7 +155,7 @@ test('a notice detail leads to its documents, which open without a receipt and l
   school,
 }) => {
   const gid = await member(page, school);
-  const notices = await publications(school, 'avisos', gid);
+  const notices = await publicationsByApi(school, 'avisos', gid);
   const notice = notices.find(
     (n) => n.images.filter((i) => i.extension === '.pdf').length > 0 && n.images.length > 1,
   )!;
@@ -197,8 +191,8 @@ test('the description, the privacy notice and the web site open from the menu', 
     route.fulfill({ contentType: 'text/html', body: '<h1>Sitio de la escuela</h1>' }),
   );
   const gid = await member(page, school);
-  const [about] = await publications(school, 'quienesSomos', gid);
-  const [privacy] = await publications(school, 'avisoPrivacidad', gid);
+  const [about] = await publicationsByApi(school, 'quienesSomos', gid);
+  const [privacy] = await publicationsByApi(school, 'avisoPrivacidad', gid);
   const fromMenu = async (label: string, name: string) => {
     await page.locator('.page-current .openmenu').first().click();
     await page.locator('.listMain li a', { hasText: label }).first().click();
@@ -229,7 +223,7 @@ test("members' notices open from the list, the welcome screen and the notice pag
   school,
 }) => {
   const gid = await member(page, school);
-  const notices = await publications(school, 'avisos', gid);
+  const notices = await publicationsByApi(school, 'avisos', gid);
   const withPdf = notices.find((n) => n.images[0]?.extension === '.pdf')!;
   const pictures: string[] = [];
   page.on('response', (r) => {
