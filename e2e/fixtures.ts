@@ -237,3 +237,15 @@ export async function publicationsByApi(
   );
   return (await reply.json()) as PublicationRecord[];
 }
+
+/** Waits for what is sliding in or fading to come to rest, so it is measured there. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => null)),
+    ),
+  );
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  animationsSettled,
   test,
   expect,
   DEMO,
@@ -19,14 +20,7 @@ import {
  */
 async function layoutFaults(page: Page): Promise<string[]> {
   // What slides in is measured where it comes to rest.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => null)),
-    ),
-  );
+  await animationsSettled(page);
   const faults: string[] = [];
   for (const frame of page.frames()) {
     const found = await frame

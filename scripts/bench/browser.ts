@@ -4,6 +4,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer } from '../../server/start.ts';
 import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
@@ -289,4 +290,21 @@ export async function pairedMarks(
     second!.push(await markedAt(context, mark, urls[1], profile));
   }
   return [median(first!), median(second!)];
+}
+
+/**
+ * Run as a script of its own (`npx tsx scripts/bench/<file>.ts`), a bench that needs a
+ * browser prints its figures; imported by the whole bench, it does nothing.
+ */
+export async function runAlone<T>(
+  moduleUrl: string,
+  bench: (browser: Browser) => Promise<T>,
+): Promise<void> {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+  const browser = await launch();
+  try {
+    console.log(JSON.stringify(await bench(browser), null, 2));
+  } finally {
+    await browser.close();
+  }
 }

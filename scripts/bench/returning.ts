@@ -6,17 +6,16 @@
 // Alone: npx tsx scripts/bench/returning.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
 import { ACCOUNT_KEY } from '../../app/src/platform/account.ts';
 import {
   BENCH_MEMBER,
   demoServerOfCopy,
-  launch,
   memberSession,
   pairedMarks,
   phoneContext,
+  runAlone,
   PROFILES,
   type Profile,
 } from './browser.ts';
@@ -130,11 +129,4 @@ export async function benchReturning(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const browser = await launch();
-  try {
-    console.log(JSON.stringify(await benchReturning(browser), null, 2));
-  } finally {
-    await browser.close();
-  }
-}
+await runAlone(import.meta.url, (browser) => benchReturning(browser));

@@ -5,16 +5,15 @@
 // 6x CPU on a slow 4G link. Alone: npx tsx scripts/bench/viewer.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from '@playwright/test';
 import type { PublicationRecord } from '../../protocol/records.ts';
 import { API_PATHS, SERVER_LAYOUT, VIEWER_PAGE_PATH } from '../../protocol/paths.ts';
 import {
   demoServerOfCopy,
-  launch,
   memberSession,
   pairedMarks,
   phoneContext,
+  runAlone,
   PROFILES,
 } from './browser.ts';
 
@@ -110,11 +109,4 @@ export async function benchViewer(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const browser = await launch();
-  try {
-    console.log(JSON.stringify(await benchViewer(browser), null, 2));
-  } finally {
-    await browser.close();
-  }
-}
+await runAlone(import.meta.url, (browser) => benchViewer(browser));
