@@ -68,12 +68,6 @@ export const ENTRIES_PER_WRITE = 50;
 let drawing: Promise<void> | null = null;
 // Where the last drawing landed: an append continues only those elements.
 let drawnInto: { selector: string; targets: Element[] } = { selector: '', targets: [] };
-function wholeList(template: Template, entries: readonly unknown[]): DocumentFragment {
-  const holder = document.createElement('template');
-  holder.innerHTML = template(entries);
-  return holder.content;
-}
-
 // Templates of windowed lists once loaded, so a keystroke draws in the same task.
 const readyTemplates = new Map<string, Template>();
 // Bumped by every restart: the rest of a drawing of an earlier list is dropped.
@@ -94,6 +88,13 @@ function stillDrawnInto(selector: string): boolean {
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A list drawn whole, where it has no scroller to window in. */
+function wholeList(template: Template, entries: readonly unknown[]): DocumentFragment {
+  const holder = document.createElement('template');
+  holder.innerHTML = template(entries);
+  return holder.content;
+}
 
 /**
  * Draws the entries shown so far from index `from` on: 0 replaces the target's
