@@ -1,4 +1,4 @@
-import type { FrameLocator, Page } from '@playwright/test';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -86,6 +86,49 @@ test.describe('reading a PDF on a phone', () => {
     await openPdf(page, school, gid, 1);
     await expect.poll(() => scaleOf(page)).toBeCloseTo(chosen, 3);
   });
+});
+
+test("page one of a notice shows, zooms and takes the receipt before pdf.js's viewer is loaded, which then takes over with its text", async ({
+  page,
+  school,
+}) => {
+  const gid = await member(page, school);
+  const notice = (await publicationsByApi(school, 'avisos', gid)).find(
+    (n) => n.images[0]?.extension === '.pdf',
+  )!;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/pdfjs/web/pdf_viewer.mjs', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
+  const frame = viewer(page);
+  const first = frame.locator('.pdfViewer .page[data-loaded="true"] canvas');
+  await expect(first).toBeVisible();
+  await expect(page.locator('.dvbntre .bntre')).toBeEnabled();
+  await expect(frame.locator('.page[data-page-number]')).toHaveCount(0);
+  const widthOf = (sheet: Locator) =>
+    sheet.evaluate((element) => element.getBoundingClientRect().width);
+  const opened = await widthOf(first);
+  await frame.getByRole('button', { name: 'Ampliar' }).click();
+  await expect.poll(() => widthOf(first)).toBeGreaterThan(opened * 1.2);
+  const zoomed = await widthOf(first);
+
+  release();
+  const text = frame.locator('.page[data-page-number="1"] .textLayer span');
+  await expect(text.first()).toBeAttached();
+  await expect(frame.locator('.first-page')).toHaveCount(0);
+  // pdf.js draws at the zoom chosen before it came, in the same place.
+  const drawn = frame.locator('.page[data-page-number="1"]');
+  await expect.poll(() => widthOf(drawn)).toBeCloseTo(zoomed, -1);
+  const word = text.filter({ hasText: /[A-Za-zÁÉÍÓÚáéíóúñ]{4,}/ }).first();
+  await word.dblclick();
+  await expect
+    .poll(() => frame.locator('body').evaluate(() => document.getSelection()?.toString() ?? ''))
+    .toMatch(/[A-Za-zÁÉÍÓÚáéíóúñ]{4,}/);
+  await frame.getByRole('button', { name: 'Reducir' }).click();
+  await expect.poll(() => widthOf(drawn)).toBeLessThan(zoomed * 0.9);
 });
 
 test.describe('the files of a notice', () => {

@@ -58,15 +58,14 @@ describe('document-viewer page', () => {
       expect(served.statusCode, file).toBe(200);
       expect(served.headers['cache-control'], file).toMatch(/max-age=31536000, immutable/);
     }
-    // What the first page needs is hinted in the page, so it is fetched side by side.
-    for (const file of ['viewer.js', 'pdfjs/build/pdf.min.mjs', 'pdfjs/web/pdf_viewer.mjs'])
+    // What the first page needs is hinted in the page, so it is fetched side by side; the
+    // script starts the worker itself, before running pdf.js.
+    for (const file of ['viewer.js', 'pdfjs/build/pdf.min.mjs'])
       expect(reply.body).toContain(`<link rel="modulepreload" href="${assets}${file}">`);
-    expect(reply.body).toContain(`href="${assets}pdfjs/build/pdf.worker.min.mjs"`);
-    // pdf.js's large viewer style sheet is fetched beside them but holds nothing back.
-    expect(reply.body).not.toContain('rel="stylesheet"');
-    expect(reply.body).toContain(
-      `<link rel="preload" as="style" href="${assets}pdfjs/web/pdf_viewer.css">`,
-    );
+    expect(script.body).toContain("new Worker(new URL('./pdfjs/build/pdf.worker.min.mjs'");
+    // pdf.js's viewer components and their large style sheet come after the first page.
+    for (const file of ['pdf_viewer.mjs', 'pdf_viewer.css', 'pdf.worker.min.mjs'])
+      expect(reply.body).not.toContain(file);
     // pdf.js asks a long document for the parts it shows first.
     const part = await s.app.inject({ url: pdf, headers: { range: 'bytes=0-99' } });
     expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100]);

@@ -52,7 +52,12 @@ function page(title: string, body: string, head = ''): string {
   /* pdf.js wants its container absolutely placed: the stage takes the room under the bar. */
   .stage { flex: 1; min-height: 0; position: relative; }
   .scroller { position: absolute; inset: 0; overflow: auto; touch-action: pan-x pan-y; -webkit-overflow-scrolling: touch; }
-  .scroller .pdfViewer .page { box-shadow: 0 1px 4px rgba(0,0,0,.2); }
+  .scroller .pdfViewer .page, .first-page { box-shadow: 0 1px 4px rgba(0,0,0,.2); }
+  /* Page one before pdf.js's viewer takes over: placed as pdf.js places its pages, also
+     once pdf.js's style sheet is in. */
+  .first-page, .pdfViewer .page.first-page { margin: 0 auto 10px; border: 0; background: #fff; }
+  .first-page canvas { display: block; }
+  .first-cover { position: absolute; top: 0; left: 0; right: 0; z-index: 1; pointer-events: none; }
   .scroller img.picture { display: block; margin: 8px auto; max-width: none; background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.2); }
   .doc #status { position: absolute; top: 64px; left: 0; right: 0; text-align: center; margin: 0; }
   /* Reading mode: the document's text at the phone's own text size, in one column. */
@@ -407,51 +412,134 @@ async function readingMode(doc) {
   if (remembered(READ_KEY) === '1') await show(true);
 }
 
+const CSS_UNITS = 96 / 72;
+// A canvas of more pixels than this fails on some phones: a closer zoom draws coarser.
+const MAX_PIXELS = 2 ** 24;
+
+/**
+ * Page one drawn by pdf.js's core on a canvas of its own, as soon as the document is
+ * there: the viewer components (every page, the text layer) take over once loaded.
+ */
+function firstPage(pdfPage) {
+  const holder = document.createElement('div');
+  holder.className = 'page first-page';
+  let latest = 0;
+  let task = null;
+  let shown;
+  let failed;
+  const ready = new Promise((resolve, reject) => { shown = resolve; failed = reject; });
+  const draw = (s) => {
+    const turn = ++latest;
+    task?.cancel();
+    const viewport = pdfPage.getViewport({ scale: s * CSS_UNITS });
+    const ratio = Math.min(
+      window.devicePixelRatio || 1,
+      Math.sqrt(MAX_PIXELS / (viewport.width * viewport.height)),
+    );
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('role', 'presentation');
+    canvas.width = Math.floor(viewport.width * ratio);
+    canvas.height = Math.floor(viewport.height * ratio);
+    const width = Math.floor(viewport.width) + 'px';
+    const height = Math.floor(viewport.height) + 'px';
+    canvas.style.width = width;
+    canvas.style.height = height;
+    task = pdfPage.render({
+      canvasContext: canvas.getContext('2d'),
+      viewport,
+      transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : null,
+    });
+    task.promise.then(() => {
+      if (turn !== latest) return;
+      holder.style.width = width;
+      holder.style.height = height;
+      holder.replaceChildren(canvas);
+      holder.dataset.loaded = 'true';
+      shown();
+    }, (err) => {
+      // A newer zoom cancels the drawing it replaces.
+      if (turn === latest) failed(err);
+    });
+  };
+  const stop = () => {
+    latest++;
+    task?.cancel();
+  };
+  return { holder, draw, ready, stop };
+}
+
+/** pdf.js's viewer components in place of the first page, which stays in view until they draw it. */
+async function viewerComponents(doc, pages, first) {
+  const styled = new Promise((resolve) => {
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.href = new URL('./pdfjs/web/pdf_viewer.css', import.meta.url).href;
+    sheet.addEventListener('load', resolve, { once: true });
+    // Unstyled pages still show the document.
+    sheet.addEventListener('error', resolve, { once: true });
+    document.head.append(sheet);
+  });
+  const { EventBus, PDFViewer } = await import('./pdfjs/web/pdf_viewer.mjs');
+  await styled;
+  // pdf.js empties the pages it is given: page one waits above them, where it was.
+  const cover = document.createElement('div');
+  cover.className = 'first-cover';
+  cover.append(first.holder);
+  scroller.append(cover);
+  const eventBus = new EventBus();
+  const viewer = new PDFViewer({
+    container: scroller,
+    viewer: pages,
+    eventBus,
+    removePageBorders: true,
+    textLayerMode: 1,
+  });
+  const ready = new Promise((resolve) => eventBus.on('pagesinit', resolve, { once: true }));
+  const uncover = () => {
+    first.stop();
+    cover.remove();
+  };
+  const drawn = (event) => {
+    if (event.pageNumber !== 1 || event.error) return;
+    eventBus.off('pagerendered', drawn);
+    uncover();
+  };
+  eventBus.on('pagerendered', drawn);
+  viewer.setDocument(doc);
+  await ready;
+  viewer.currentScale = scale;
+  // A zoom from now on is pdf.js's: the first page's own drawing would be outdated.
+  apply = (s) => {
+    uncover();
+    viewer.currentScale = s;
+  };
+}
+
 async function showPdf() {
   const status = document.getElementById('status');
+  // The worker starts before pdf.js is run, so both get ready side by side.
+  const worker = new Worker(new URL('./pdfjs/build/pdf.worker.min.mjs', import.meta.url), {
+    type: 'module',
+  });
+  let doc;
+  let first;
   try {
     const pdfjs = await import('./pdfjs/build/pdf.min.mjs');
-    // pdf.js's own viewer components find the library here. The page's hints have
-    // fetched them beside pdf.js; the document is asked for before they are run.
+    // pdf.js's viewer components, loaded later, find the library here.
     globalThis.pdfjsLib = pdfjs;
-    pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdfjs/build/pdf.worker.min.mjs', import.meta.url).href;
-    const components = import('./pdfjs/web/pdf_viewer.mjs');
-    const loading = pdfjs.getDocument({
+    pdfjs.GlobalWorkerOptions.workerPort = worker;
+    doc = await pdfjs.getDocument({
       url: root.dataset.src,
       standardFontDataUrl: new URL('./pdfjs/standard_fonts/', import.meta.url).href,
       cMapUrl: new URL('./pdfjs/cmaps/', import.meta.url).href,
       cMapPacked: true,
       isEvalSupported: false,
     }).promise;
-    // pdf.js's viewer style sheet is large: it is parsed while the document loads, not
-    // before the page shows, and applied before the viewer puts a page in the document.
-    const styled = new Promise((resolve) => {
-      const sheet = document.createElement('link');
-      sheet.rel = 'stylesheet';
-      sheet.href = new URL('./pdfjs/web/pdf_viewer.css', import.meta.url).href;
-      sheet.addEventListener('load', resolve, { once: true });
-      // Unstyled pages still show the document.
-      sheet.addEventListener('error', resolve, { once: true });
-      document.head.append(sheet);
-    });
-    const { EventBus, PDFViewer } = await components;
-    const doc = await loading;
-    await styled;
-    const eventBus = new EventBus();
-    const viewer = new PDFViewer({
-      container: scroller,
-      viewer: scroller.querySelector('.pdfViewer'),
-      eventBus,
-      removePageBorders: true,
-      textLayerMode: 1,
-    });
-    const ready = new Promise((resolve) => eventBus.on('pagesinit', resolve, { once: true }));
-    const drawn = new Promise((resolve) => eventBus.on('pagerendered', resolve, { once: true }));
-    viewer.setDocument(doc);
-    await ready;
-    const first = await doc.getPage(1);
-    const width = first.getViewport({ scale: 1 }).width * pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS;
-    apply = (s) => { viewer.currentScale = s; };
+    const pdfPage = await doc.getPage(1);
+    const width = pdfPage.getViewport({ scale: 1 }).width * CSS_UNITS;
+    first = firstPage(pdfPage);
+    scroller.querySelector('.pdfViewer').append(first.holder);
+    apply = first.draw;
     measure = () => Math.max(0.1, (scroller.clientWidth - 16) / width);
     const saved = Number(remembered(ZOOM_KEY));
     if (Number.isFinite(saved) && saved > 0) own = saved;
@@ -461,15 +549,20 @@ async function showPdf() {
     setScale(initial());
     status.remove();
     root.dataset.pages = String(doc.numPages);
-    await drawn;
+    await first.ready;
     tell('drawn');
-    // The reading mode is an extra: if the text cannot be had, the page view stays.
-    await readingMode(doc).catch((err) => console.error(err));
   } catch (err) {
     console.error(err);
     fail(status);
     tell('failed');
+    return;
   }
+  // Page one is shown: what follows only adds to it, so a failure keeps the page in view.
+  await viewerComponents(doc, scroller.querySelector('.pdfViewer'), first).catch((err) =>
+    console.error(err),
+  );
+  // The reading mode is an extra: if the text cannot be had, the page view stays.
+  await readingMode(doc).catch((err) => console.error(err));
 }
 
 async function showPicture() {
@@ -511,11 +604,8 @@ const ASSET_PATH = VIEWER_ASSETS.slice('web/'.length);
 const VIEWER_TAG = `<script type="module" src="${ASSET_PATH}viewer.js"></script>`;
 // What a PDF's first page needs, asked for at once rather than each after the one before.
 const PDF_HEAD = `
-<link rel="preload" as="style" href="${ASSET_PATH}pdfjs/web/pdf_viewer.css">
 <link rel="modulepreload" href="${ASSET_PATH}viewer.js">
-<link rel="modulepreload" href="${ASSET_PATH}pdfjs/build/pdf.min.mjs">
-<link rel="modulepreload" href="${ASSET_PATH}pdfjs/web/pdf_viewer.mjs">
-<link rel="preload" as="fetch" crossorigin href="${ASSET_PATH}pdfjs/build/pdf.worker.min.mjs">`;
+<link rel="modulepreload" href="${ASSET_PATH}pdfjs/build/pdf.min.mjs">`;
 
 export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const require = createRequire(import.meta.url);
