@@ -558,11 +558,13 @@ async function showPdf() {
     return;
   }
   // Page one is shown: what follows only adds to it, so a failure keeps the page in view.
-  await viewerComponents(doc, scroller.querySelector('.pdfViewer'), first).catch((err) =>
-    console.error(err),
-  );
-  // The reading mode is an extra: if the text cannot be had, the page view stays.
-  await readingMode(doc).catch((err) => console.error(err));
+  // The reading mode is an extra too: if the text cannot be had, the page view stays.
+  await Promise.all([
+    viewerComponents(doc, scroller.querySelector('.pdfViewer'), first).catch((err) =>
+      console.error(err),
+    ),
+    readingMode(doc).catch((err) => console.error(err)),
+  ]);
 }
 
 async function showPicture() {
