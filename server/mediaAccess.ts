@@ -3,21 +3,29 @@
 // no session (pictures and frames load them by address), so a record carries
 // its folder signed with an expiry: "<folder>~<expiry>~<signature>". The
 // stored folder name alone no longer opens anything.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { isMemberOnlyType } from './audience.ts';
 import type { Context } from './http.ts';
 
 const PUBLICATIONS = '/publicaciones/';
 const SIGNATURE_LENGTH = 22;
 
-const secrets = new WeakMap<Context, Buffer>();
+// Kept as key objects: a list signs thousands of folders, and a raw key is taken in anew for each.
+const secrets = new WeakMap<Context, KeyObject>();
 
 /** The data folder's signing key, made on first use and kept with the data. */
-function secret(ctx: Context): Buffer {
-  let key = secrets.get(ctx);
-  if (key) return key;
+function secret(ctx: Context): KeyObject {
+  const known = secrets.get(ctx);
+  if (known) return known;
   const row = ctx.db.prepare("SELECT value FROM server_keys WHERE name = 'media'").get() as
     { value: string } | undefined;
+  let key: Buffer;
   if (row) key = Buffer.from(row.value, 'base64');
   else {
     key = randomBytes(32);
@@ -25,8 +33,9 @@ function secret(ctx: Context): Buffer {
       .prepare("INSERT INTO server_keys (name, value) VALUES ('media', ?)")
       .run(key.toString('base64'));
   }
-  secrets.set(ctx, key);
-  return key;
+  const secretKey = createSecretKey(key);
+  secrets.set(ctx, secretKey);
+  return secretKey;
 }
 
 function signature(ctx: Context, tipo: string, folder: string, expiry: number): string {

@@ -8,7 +8,7 @@ import { defaultSettings } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { HashQueue } from '../hashQueue.ts';
 import type { Context } from '../http.ts';
-import { forgetPublicationLists, listFor } from './publications.ts';
+import { forgetPublicationLists, listFor, toRecord, type PublicationRow } from './publications.ts';
 
 let dir: string;
 let ctx: Context;
@@ -95,5 +95,39 @@ describe('prepared publication lists', () => {
     retitle.run('También', second!.idPublicacion);
     forgetPublicationLists(ctx);
     expect((await members()).map((p) => p.titulo)).toEqual(['Corregido', 'También', 'Aviso 0']);
+  });
+
+  it('give each entry the text its record has when asked alone, media in their order', async () => {
+    addNotices(40, ['2026-03-01', '2026-05-01']);
+    const retitle = ctx.db.prepare('UPDATE publications SET titulo = ?, texto = ? WHERE id = ?');
+    retitle.run('Comillas " y \\ barra', 'Línea\nsiguiente\tcon\u0001control y ñ 🎒 \u2028', 3);
+    retitle.run('', '', 4);
+    const addMedia = ctx.db.prepare(
+      `INSERT INTO media_items (publication_id, position, url, caption, extension, size)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    // Positions out of the order they were added, one without a known size, and media on
+    // publications of different pages.
+    for (const [publication, position, url, size] of [
+      [3, 2, 'segundo.pdf', 2048],
+      [3, 1, 'primero.pdf', null],
+      [3, 2, 'tercero.pdf', 10],
+      [30, 0, 'otra "página".jpg', 99],
+    ] as const)
+      addMedia.run(publication, position, url, `Pie de ${url}`, url.split('.').pop(), size);
+
+    const rows = ctx.db
+      .prepare("SELECT * FROM publications WHERE tipo = 'avisos' ORDER BY fecha DESC, id DESC")
+      .all() as PublicationRow[];
+    // A record asked alone also carries the version shown; a list's entries do not.
+    const alone = rows.map((row) => ({ ...toRecord(ctx, row), version: undefined }));
+    const list = await listFor(ctx, member, 'avisos');
+    if (Buffer.isBuffer(list)) throw new Error('a list for one family');
+    expect(list.bytes.equals(Buffer.from(JSON.stringify(alone)))).toBe(true);
+    expect(alone.find((p) => p.idPublicacion === 3)?.images).toEqual([
+      { url: 'primero.pdf', caption: 'Pie de primero.pdf', extension: 'pdf' },
+      { url: 'segundo.pdf', caption: 'Pie de segundo.pdf', extension: 'pdf', size: 2048 },
+      { url: 'tercero.pdf', caption: 'Pie de tercero.pdf', extension: 'pdf', size: 10 },
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import type { MediaItem, PublicationRecord } from '../../protocol/records.ts';
 import { spanishDate, type Context } from '../http.ts';
 import { compressText, type CompressedText } from '../compressedText.ts';
 import { currentExpiry, recordFolder } from '../mediaAccess.ts';
+import { statement } from './statements.ts';
 
 export type PublicationAudience = 'all' | 'members' | 'guests' | 'families';
 
@@ -34,44 +35,58 @@ export interface Reader {
 
 const readsAsGuest = (reader: Reader) => reader.isGuest || reader.confirmed === false;
 
-type MediaRow = MediaItem & { publication_id: number; size: number | null };
+const MEDIA_OF = `SELECT publication_id, url, caption, extension, size FROM media_items
+  WHERE publication_id IN (SELECT value FROM json_each(?)) ORDER BY publication_id, position, id`;
+type MediaValues = [publicationId: number, url: string, caption: string, extension: string, size: number | null];
 
-/** The records of these rows, in their order, their media read in one query. */
-export function toRecords(ctx: Context, rows: PublicationRow[]): PublicationRecord[] {
+/** The media of these publications by publication id, in their order, read in one query. */
+function mediaOf(ctx: Context, ids: number[]): Map<number, MediaItem[]> {
   const media = new Map<number, MediaItem[]>();
-  const found = ctx.db
-    .prepare(
-      `SELECT publication_id, url, caption, extension, size FROM media_items
-       WHERE publication_id IN (SELECT value FROM json_each(?)) ORDER BY position, id`,
-    )
-    .all(JSON.stringify(rows.map((row) => row.id))) as MediaRow[];
-  for (const { publication_id, size, ...item } of found) {
-    let items = media.get(publication_id);
-    if (!items) media.set(publication_id, (items = []));
+  if (ids.length === 0) return media;
+  const found = statement(ctx.db, MEDIA_OF, true).all(JSON.stringify(ids)) as MediaValues[];
+  for (const [publicationId, url, caption, extension, size] of found) {
+    let items = media.get(publicationId);
+    if (!items) media.set(publicationId, (items = []));
     // A size is given only where it is known.
-    items.push(size === null ? item : { ...item, size });
+    items.push(size === null ? { url, caption, extension } : { url, caption, extension, size });
   }
-  return rows.map((row) => recordOf(ctx, row, media.get(row.id) ?? []));
+  return media;
+}
+
+/** The columns a record is made of, in this order. */
+const RECORD_COLUMNS = 'p.id, p.tipo, p.titulo, p.texto, p.fecha, p.folder, p.thumbai, p.portada';
+type RecordValues = [
+  id: number,
+  tipo: string,
+  titulo: string,
+  texto: string,
+  fecha: string,
+  folder: string,
+  thumbai: string,
+  portada: string,
+];
+
+function recordOf(ctx: Context, values: RecordValues, images: MediaItem[]): PublicationRecord {
+  const [id, tipo, titulo, texto, fecha, folder, thumbai, portada] = values;
+  return {
+    idPublicacion: id,
+    titulo,
+    texto,
+    fechachar: spanishDate(fecha),
+    fecha,
+    // Members' files open only through the signed folder the record hands out.
+    folder: recordFolder(ctx, tipo, folder),
+    thumbai,
+    portada,
+    images,
+  };
 }
 
 /** One publication asked by id, with the version its reader is shown, for the receipt. */
 export function toRecord(ctx: Context, row: PublicationRow): PublicationRecord {
-  return { ...toRecords(ctx, [row])[0]!, version: row.version };
-}
-
-function recordOf(ctx: Context, row: PublicationRow, images: MediaItem[]): PublicationRecord {
-  return {
-    idPublicacion: row.id,
-    titulo: row.titulo,
-    texto: row.texto,
-    fechachar: spanishDate(row.fecha),
-    fecha: row.fecha,
-    // Members' files open only through the signed folder the record hands out.
-    folder: recordFolder(ctx, row.tipo, row.folder),
-    thumbai: row.thumbai,
-    portada: row.portada,
-    images,
-  };
+  const { id, tipo, titulo, texto, fecha, folder, thumbai, portada, version } = row;
+  const values: RecordValues = [id, tipo, titulo, texto, fecha, folder, thumbai, portada];
+  return { ...recordOf(ctx, values, mediaOf(ctx, [id]).get(id) ?? []), version };
 }
 
 /**
@@ -93,31 +108,31 @@ export const readerParams = (reader: Reader) => ({
 
 export function visibleTo(ctx: Context, reader: Reader, publicationId: number): boolean {
   return (
-    ctx.db
-      .prepare(`SELECT 1 FROM publications p WHERE p.id = @id AND ${VISIBLE_TO_READER}`)
-      .get({ id: publicationId, ...readerParams(reader) }) !== undefined
+    statement(ctx.db, `SELECT 1 FROM publications p WHERE p.id = @id AND ${VISIBLE_TO_READER}`).get({
+      id: publicationId,
+      ...readerParams(reader),
+    }) !== undefined
   );
 }
 
 // Lists for a whole kind of account are made once and the same bytes go to
 // every request, until the office publishes, edits or withdraws. Making one
-// reads its rows a page at a time and makes their texts a few at a time, giving
-// the event loop a turn whenever it has held it for a slice of time, so a list of
-// thousands of entries holds up no other request; each record's text is kept, so
-// a list made again after a change serialises only what changed.
+// reads its rows a page at a time, with the page's media in one query, and
+// makes their texts one after another, giving the event loop a turn whenever
+// it has held it for a slice of time, so a list of thousands of entries holds
+// up no other request; each record's text is kept, so a list made again after a
+// change serialises only what changed.
 const PAGE = 25;
-/** Records made at once: the longest step between two turns. */
-const STEP = 5;
 /**
- * The longest the event loop is held at a time. A static file waits a turn at each of
- * its steps (looked up, opened, read, closed), so the slices are kept short; the cost of
- * a turn is a few microseconds.
+ * The longest the event loop is held at a time (a page's two queries aside). A
+ * static file waits a turn at each of its steps (looked up, opened, read,
+ * closed), so the slices are kept short; the cost of a turn is a few microseconds.
  */
 const SLICE_MS = 0.1;
 
 interface Kept {
-  /** Record texts (JSON, UTF-8) by publication id. */
-  records: Map<number, Buffer>;
+  /** Record texts (JSON) by publication id. */
+  records: Map<number, string>;
   /** Prepared lists by kind of account and type, made or being made. */
   lists: Map<string, Promise<CompressedText>>;
   /** The expiry of the signed folders that the kept texts carry. */
@@ -151,7 +166,8 @@ export function forgetPublicationLists(ctx: Context, changedId?: number): void {
 }
 
 const ORDER = 'ORDER BY p.fecha DESC, p.id DESC';
-const AFTER = '(p.fecha < @fecha OR (p.fecha = @fecha AND p.id < @id))';
+// As a row value, the index on (tipo, fecha) bounds the page's search.
+const AFTER = '(p.fecha, p.id) < (@fecha, @id)';
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const OPEN = Buffer.from('[');
@@ -162,43 +178,48 @@ const CLOSE = Buffer.from(']');
 async function listText(ctx: Context, where: string, params: object): Promise<Buffer> {
   const k = keptFor(ctx);
   const { records } = k;
-  const first = ctx.db.prepare(`SELECT p.* FROM publications p WHERE ${where} ${ORDER} LIMIT ${PAGE}`);
-  const next = ctx.db.prepare(
-    `SELECT p.* FROM publications p WHERE ${where} AND ${AFTER} ${ORDER} LIMIT ${PAGE}`,
+  const first = statement(
+    ctx.db,
+    `SELECT ${RECORD_COLUMNS} FROM publications p WHERE ${where} ${ORDER} LIMIT ${PAGE}`,
+    true,
+  );
+  const next = statement(
+    ctx.db,
+    `SELECT ${RECORD_COLUMNS} FROM publications p WHERE ${where} AND ${AFTER} ${ORDER} LIMIT ${PAGE}`,
+    true,
   );
   let slice = performance.now();
   const turn = async () => {
-    if (performance.now() - slice <= SLICE_MS) return;
     await nextTurn();
     slice = performance.now();
   };
-  // Pages are joined as they are made: one copy at the end, not one of every record.
+  const due = () => performance.now() - slice > SLICE_MS;
+  // Each page is one buffer; the pages are copied together once at the end.
   const pages: Buffer[] = [OPEN];
-  let rows = first.all(params) as PublicationRow[];
+  let rows = first.all(params) as RecordValues[];
   for (;;) {
     const read = k.changes;
-    const texts: Buffer[] = [];
-    for (let at = 0; at < rows.length; at += STEP) {
-      if (at > 0) await turn();
-      const part = rows.slice(at, at + STEP);
-      const missing = part.filter((row) => !records.has(row.id));
-      const made = new Map(
-        toRecords(ctx, missing).map((record, i) => [
-          missing[i]!.id,
-          Buffer.from(JSON.stringify(record)),
-        ]),
-      );
-      if (k.changes === read) for (const [id, text] of made) records.set(id, text);
-      for (const row of part) {
-        if (pages.length > 1 || texts.length) texts.push(COMMA);
-        texts.push(made.get(row.id) ?? records.get(row.id)!);
+    const media = mediaOf(
+      ctx,
+      rows.filter((row) => !records.has(row[0])).map((row) => row[0]),
+    );
+    const texts: string[] = [];
+    for (const row of rows) {
+      if (due()) await turn();
+      const id = row[0];
+      let text = records.get(id);
+      if (text === undefined) {
+        text = JSON.stringify(recordOf(ctx, row, media.get(id) ?? []));
+        if (k.changes === read) records.set(id, text);
       }
+      texts.push(text);
     }
-    pages.push(Buffer.concat(texts));
+    if (pages.length > 1 && texts.length) pages.push(COMMA);
+    pages.push(Buffer.from(texts.join(',')));
     const last = rows.at(-1);
     if (rows.length < PAGE || !last) break;
-    await turn();
-    rows = next.all({ ...params, fecha: last.fecha, id: last.id }) as PublicationRow[];
+    if (due()) await turn();
+    rows = next.all({ ...params, fecha: last[4], id: last[0] }) as RecordValues[];
   }
   pages.push(CLOSE);
   return Buffer.concat(pages);
@@ -213,13 +234,12 @@ export async function listFor(
   reader: Reader,
   tipo: string,
 ): Promise<CompressedText | Buffer> {
-  const addressed = ctx.db
-    .prepare(
-      `SELECT 1 FROM publications p JOIN publication_recipients r ON r.publication_id = p.id
-       WHERE r.user_id = ? AND p.tipo = ? AND p.audience = 'families' AND p.withdrawn_at IS NULL
-       LIMIT 1`,
-    )
-    .get(reader.userId, tipo);
+  const addressed = statement(
+    ctx.db,
+    `SELECT 1 FROM publications p JOIN publication_recipients r ON r.publication_id = p.id
+     WHERE r.user_id = ? AND p.tipo = ? AND p.audience = 'families' AND p.withdrawn_at IS NULL
+     LIMIT 1`,
+  ).get(reader.userId, tipo);
   if (addressed)
     return listText(ctx, `p.tipo = @tipo AND ${VISIBLE_TO_READER}`, {
       tipo,
