@@ -6,6 +6,7 @@ import { contentPolicy } from './scripts/vite/csp.ts';
 import { OLDEST_PLATFORMS } from './capacitor.config.ts';
 import { iconSubset } from './scripts/vite/icons.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-css.ts';
+import { keptScreenPainter } from './scripts/vite/kept-screen.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
 
@@ -19,6 +20,8 @@ export default defineConfig({
     handlebarsTemplates(),
     staticFolder('img', appRoot),
     androidPush(),
+    // Before the content policy, which allows the painter by its hash.
+    keptScreenPainter(),
     contentPolicy(),
     iconSubset(appRoot),
     inlineEntryStyles(),

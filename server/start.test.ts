@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModuleRecord, PublicationRecord } from '../protocol/records.ts';
 import Database from 'better-sqlite3';
 import { sessionKey } from './security.ts';
-import { APP_PAGE_POLICY } from './plugins/files.ts';
+import { APP_PAGE_POLICY, PICTURE_CACHE } from './plugins/files.ts';
 
 /** A JPEG's width, from its frame header. */
 function jpegWidth(bytes: Buffer): number {
@@ -330,6 +330,19 @@ describe('seeded content', () => {
       }
     }
     expect((await s.get('/publicaciones/fondos/bienvenida.jpg')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['the welcome picture', '/publicaciones/fondos/bienvenida.jpg'],
+    ['a banner', '/plecas/avisos/avisos.jpg'],
+  ])('lets the browser keep %s, with validators to check it against', async (_case, url) => {
+    const first = await s.app.inject({ method: 'GET', url });
+    expect(first.headers['cache-control']).toBe(PICTURE_CACHE);
+    const etag = String(first.headers.etag);
+    expect(etag).not.toBe('undefined');
+    expect(first.headers['last-modified']).toBeTruthy();
+    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
   });
 
   it('covers the kinds of publications the screens tell apart', async () => {

@@ -1,5 +1,6 @@
 // Writes the app's content security policy into the start document, built from
 // the build-time base addresses, so the app reaches only the servers it talks to.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /** The origin of a base address; empty (the server that serves the app) is covered by 'self'. */
@@ -12,7 +13,11 @@ function originOf(address: string | undefined): string[] {
   }
 }
 
-export function appContentPolicy(env: Record<string, string | undefined>, dev = false): string {
+export function appContentPolicy(
+  env: Record<string, string | undefined>,
+  dev = false,
+  scriptHashes: readonly string[] = [],
+): string {
   const content = originOf(env.VITE_CONTENT_BASE);
   const services = [
     ...content,
@@ -22,7 +27,8 @@ export function appContentPolicy(env: Record<string, string | undefined>, dev = 
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The start document's own inline scripts run by their hash, nothing else inline.
+    `script-src ${list("'self'", ...scriptHashes)}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...content)}`,
     `media-src ${list("'self'", 'blob:', ...content)}`,
@@ -46,13 +52,27 @@ export function withPolicy(html: string, policy: string): string {
   return html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${meta}`);
 }
 
+/** The CSP hash sources of the document's inline scripts, each over its exact text. */
+export function inlineScriptHashes(html: string): string[] {
+  const inline = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+  return [...html.matchAll(inline)]
+    .map((match) => match[1] ?? '')
+    .filter((text) => text.length > 0)
+    .map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+}
+
 export function contentPolicy(): Plugin {
-  let policy = '';
+  let env: Record<string, string | undefined> = {};
+  let dev = false;
   return {
     name: 'quillmere-content-policy',
     configResolved(config) {
-      policy = appContentPolicy(config.env, config.command === 'serve');
+      env = config.env;
+      dev = config.command === 'serve';
+      // Checked once here, so a wrong base address stops the build at its start.
+      appContentPolicy(env, dev);
     },
-    transformIndexHtml: (html) => withPolicy(html, policy),
+    transformIndexHtml: (html) =>
+      withPolicy(html, appContentPolicy(env, dev, inlineScriptHashes(html))),
   };
 }

@@ -20,6 +20,16 @@ const STATIC_OPTIONS = {
   decorateReply: false,
 } as const;
 
+/**
+ * The welcome picture and the banners: a start within a few minutes takes them from the
+ * browser's cache without asking; later ones get the copy kept at once while it is checked
+ * against its validators (ETag, Last-Modified) behind, so a new picture shows the next time.
+ */
+export const PICTURE_CACHE = 'public, max-age=300, stale-while-revalidate=604800';
+
+// Below "/publicaciones/", the welcome picture's folder.
+const WELCOME_PICTURES = /^fondos[\\/]/;
+
 export async function registerContentFiles(app: FastifyInstance, ctx: Context): Promise<void> {
   const { contentDir } = ctx;
   const publications = join(contentDir, 'publicaciones');
@@ -27,6 +37,9 @@ export async function registerContentFiles(app: FastifyInstance, ctx: Context): 
     ...STATIC_OPTIONS,
     root: join(contentDir, 'plecas'),
     prefix: '/plecas/',
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('Cache-Control', PICTURE_CACHE);
+    },
   });
   await app.register(fastifyStatic, {
     ...STATIC_OPTIONS,
@@ -34,8 +47,9 @@ export async function registerContentFiles(app: FastifyInstance, ctx: Context): 
     prefix: '/publicaciones/',
     // Members' files reach only sessions that were handed their signed address: no cache keeps them.
     setHeaders: (reply: FastifyReply, path: string) => {
-      if (isMemberOnlyPath(ctx, relative(publications, path)))
-        reply.header('Cache-Control', 'private, no-store');
+      const stored = relative(publications, path);
+      if (isMemberOnlyPath(ctx, stored)) reply.header('Cache-Control', 'private, no-store');
+      else if (WELCOME_PICTURES.test(stored)) reply.header('Cache-Control', PICTURE_CACHE);
     },
   });
 }

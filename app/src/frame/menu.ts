@@ -121,13 +121,14 @@ const removeEntries = () =>
     ?.querySelectorAll('[index]')
     .forEach((item) => item.remove());
 
-export async function printmenu(modules: readonly ModuleRecord[]): Promise<void> {
+/** Resolves true once these entries are drawn, false when another drawing overtook them. */
+export async function printmenu(modules: readonly ModuleRecord[]): Promise<boolean> {
   const turn = ++turns;
   pendingTurn = turn;
   try {
     // With the template at hand the old entries go and the new ones come in one step.
     await templateNamed('itemmenu');
-    if (turn !== turns) return;
+    if (turn !== turns) return false;
     shownModules = modules;
     removeEntries();
     const entries = [...modules.map(menuEntry), LOGOUT_ENTRY];
@@ -145,6 +146,7 @@ export async function printmenu(modules: readonly ModuleRecord[]): Promise<void>
       document.querySelector('.listMain [index="0"]')?.classList.add('firstElement');
     }, FIRST_ELEMENT_DELAY_MS);
     await drawn;
+    return turn === turns;
   } finally {
     if (pendingTurn === turn) pendingTurn = 0;
   }
@@ -158,19 +160,27 @@ export function clearmenu(): void {
   removeEntries();
 }
 
+/**
+ * Loads the session's modules into the side menu. Resolves true once the school's own
+ * entries are drawn for the session that asked.
+ */
+export async function loadMenu(): Promise<boolean> {
+  const gid = store().getItem(KEYS.gid) ?? '';
+  const reply = await api.menuModules(gid);
+  // A session ended or replaced meanwhile gets no menu.
+  if ((store().getItem(KEYS.gid) ?? '') !== gid) return false;
+  if (!reply.ok) {
+    app().notification(MENU_FAILED_MESSAGE);
+    return false;
+  }
+  log('menu consultado');
+  const modules = reply.value;
+  if (!Array.isArray(modules) || modules.length === 0) return false;
+  const drawn = await printmenu(modules.filter(api.isModuleRecord));
+  return drawn && (store().getItem(KEYS.gid) ?? '') === gid;
+}
+
 /** Loads the session's modules into the side menu; arguments are ignored. */
 export function initmenu(..._ignored: unknown[]): void {
-  const gid = store().getItem(KEYS.gid) ?? '';
-  void api.menuModules(gid).then((reply) => {
-    // A session ended or replaced meanwhile gets no menu.
-    if ((store().getItem(KEYS.gid) ?? '') !== gid) return;
-    if (!reply.ok) {
-      app().notification(MENU_FAILED_MESSAGE);
-      return;
-    }
-    log('menu consultado');
-    const modules = reply.value;
-    if (!Array.isArray(modules) || modules.length === 0) return;
-    void printmenu(modules.filter(api.isModuleRecord));
-  });
+  void loadMenu();
 }

@@ -13,6 +13,7 @@ import { offlineStore } from '../platform/offlineStore.ts';
 import { judgeFailure } from './failures.ts';
 import { NOTIFICATION_TITLE } from '../app/application.ts';
 import { isDialogPending } from '../shell/dialogs.ts';
+import { forgetKeptScreen } from '../shell/keptScreen.ts';
 
 export const RETURN_TO_SIGN_IN_MS = 500;
 export const START_DOCUMENT = 'index.html';
@@ -36,6 +37,7 @@ export function clearSession(): void {
     KEYS.guestEmail,
     ...Object.values(GATEWAY_STORE_KEYS),
   ];
+  forgetKeptScreen(sessionId());
   for (const key of keys) store().setItem(key, '');
 }
 
@@ -74,6 +76,8 @@ export function storedSettings(): SettingsRecord | undefined {
 /** Ends the session: Logout, and a failure that shows the session is gone. */
 export function closeSs(): void {
   const gid = store().getItem(KEYS.gid) ?? '';
+  // The session is on its way out: its screen is never painted again.
+  forgetKeptScreen(gid);
   validclearcache();
   void api.postClose(gid).then((reply) => {
     if (reply.ok) {

@@ -4,6 +4,7 @@ import { raisePageInitializing } from './pageEvents.ts';
 import { firstPagesOpened, pageOpened } from './pageOpening.ts';
 import { focusPageHeading } from './pageHeading.ts';
 import { beginLoading } from './loading.ts';
+import { handOverKeptScreen } from './keptScreenHandOver.ts';
 
 type LayoutLoader = () => Promise<string>;
 
@@ -95,6 +96,7 @@ export class MainView {
   }
 
   private show(page: HTMLElement, address: string): void {
+    handOverKeptScreen(page);
     for (const old of this.element.querySelectorAll('.page')) old.remove();
     this.element.append(page);
     this.shownAddress = address;

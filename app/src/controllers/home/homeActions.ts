@@ -8,6 +8,7 @@ import { config } from '../../config.ts';
 import { KEYS } from '../../session/storeKeys.ts';
 import { clearSession, storeSettings } from '../../session/session.ts';
 import { rememberAccount } from '../../session/drafts.ts';
+import { forgetKeptScreen } from '../../shell/keptScreen.ts';
 import { flushOutbox } from '../../session/outbox.ts';
 import { WELCOME_PAGE } from '../../frame/toolbar.ts';
 import { store } from '../../platform/store.ts';
@@ -84,6 +85,8 @@ export async function login(guest: boolean): Promise<void> {
   const ui = app().ui;
   const reply = await whileBusy(() => api.signIn(record));
   if (reply.ok) {
+    // A new session: nothing kept from the one before is painted for it.
+    forgetKeptScreen();
     store().setItem(KEYS.gid, reply.value);
     rememberAccount(account.usuario);
     refreshPush();

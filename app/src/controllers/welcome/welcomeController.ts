@@ -5,7 +5,9 @@ import { app } from '../../app/globals.ts';
 import { loadFailed } from '../shared/loadFailed.ts';
 import { PENDING_ADDRESS, summaryText } from '../shared/pending.ts';
 import { logout, sessionId } from '../../session/session.ts';
-import { clearmenu, initmenu, menuDrawing, printmenu } from '../../frame/menu.ts';
+import { clearmenu, initmenu, loadMenu, menuDrawing, printmenu } from '../../frame/menu.ts';
+import { keepWelcomeScreen } from '../../frame/keepScreen.ts';
+import { forgetKeptScreen } from '../../shell/keptScreen.ts';
 import { openWaitingPushTarget } from '../../frame/push.ts';
 import { setReceiptPending } from '../../frame/readReceipt.ts';
 import { oneAtATime } from '../../shell/oneAtATime.ts';
@@ -138,6 +140,8 @@ function validprivacy(page: PageOpening): void {
     holdMenu(false);
     // Not accepted, or a kept menu not confirmed: nothing of it stays within reach.
     if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
+    // A notice not (or no longer) accepted: nothing kept is shown before it is.
+    if (reply.ok && !reply.value) forgetKeptScreen();
     // The session ended meanwhile: the sign-in page is on its way.
     if (sessionId() !== gid) return;
     if (!reply.ok) {
@@ -145,7 +149,10 @@ function validprivacy(page: PageOpening): void {
       return;
     }
     if (reply.value) {
-      initmenu();
+      // Confirmed by the school: what the family sees now is kept for the next start.
+      void loadMenu().then((drawn) => {
+        if (drawn && page.isShown) keepWelcomeScreen(gid);
+      });
       pendingSummary(page);
       openWaitingPushTarget();
       return;

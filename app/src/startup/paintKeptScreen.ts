@@ -1,0 +1,40 @@
+// Runs inside the start document, before the app's code has even been compiled: with the
+// same session and account stored, the screen the family saw last is painted at once. It
+// stays inert and busy until the app draws its own and takes this one away.
+import { ACCOUNT_KEY } from '../platform/account.ts';
+import { KEPT_MARK, KEPT_SCREEN_KEY, keptScreenFor } from '../shell/keptScreen.ts';
+import { cleanFragment } from '../shell/keptMarkup.ts';
+import { KEPT_HOLD, KEPT_PAGE_CLASS, KEPT_ROOT_CLASS } from '../shell/keptScreenHandOver.ts';
+import { KEYS } from '../session/storeKeys.ts';
+
+type Reading = Pick<Storage, 'getItem'>;
+
+/** True when a kept screen was painted. Expects the main view open and the menu list parsed. */
+export function paintKeptScreen(doc: Document, storage: Reading): boolean {
+  const kept = keptScreenFor(
+    storage.getItem(KEPT_SCREEN_KEY),
+    storage.getItem(KEYS.gid),
+    storage.getItem(ACCOUNT_KEY),
+  );
+  const view = doc.getElementById('mainView');
+  const list = doc.querySelector<HTMLElement>('.listMain');
+  if (!kept || !view || !list) return false;
+  const page = cleanFragment(kept.page, doc).querySelector<HTMLElement>('.page[data-name]');
+  if (!page) return false;
+  page.setAttribute(KEPT_MARK, '');
+  page.classList.replace('page', KEPT_PAGE_CLASS);
+  page.classList.add('page-current');
+  page.inert = true;
+  const entries = [...cleanFragment(kept.menu, doc).children].filter((e) => e.matches('li'));
+  for (const entry of entries) entry.setAttribute(KEPT_MARK, '');
+  if (entries.length > 0) {
+    list.append(...entries);
+    list.inert = true;
+    list.setAttribute('aria-busy', 'true');
+    list.setAttribute(KEPT_HOLD, '');
+  }
+  view.setAttribute('aria-busy', 'true');
+  view.append(page);
+  doc.documentElement.classList.add(KEPT_ROOT_CLASS);
+  return true;
+}
