@@ -14,6 +14,9 @@ import {
   type Harness,
 } from '../../testing/harness.ts';
 import { json } from '../../testing/fakeServer.ts';
+import { KEPT_SCREEN_KEY, keptScreenFor } from '../../shell/keptScreen.ts';
+import { printmenu } from '../../frame/menu.ts';
+import { keepWelcomeScreen } from '../../frame/keepScreen.ts';
 
 const MODULES = [
   { href: 'pages/avisos.html?tipo=avisos&module=Avisos', modulo: 'Avisos', icon: 'fa-bell' },
@@ -298,5 +301,73 @@ describe('a returning member, drawn from what was kept before the school answers
     await settle();
     expect(menu()).toEqual([]);
     expect(h.server.sent('LoginManager/')).toEqual([]);
+  });
+});
+
+describe('the first screen kept for the next start', () => {
+  // A session of its own for each case: one ended in this run is never kept again.
+  let gid = '';
+  let sessions = 0;
+  const kept = () => keptScreenFor(h.store.getItem(KEPT_SCREEN_KEY), gid, 'ana');
+
+  beforeEach(() => {
+    // The picture counts as drawn: the test document loads no pictures.
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(800);
+  });
+
+  function start(answers: { session?: boolean; accepted?: boolean } = {}) {
+    gid = `g-kept-${++sessions}`;
+    const before = JSON.stringify({ account: 'ana', gid, page: '<div></div>', menu: '' });
+    h = createHarness({
+      initialStore: { gid, isinv: 'false', draftAccount: 'ana', [KEPT_SCREEN_KEY]: before },
+    });
+    h.server.on('POST', 'LoginManager/isLogin', json(answers.session ?? true));
+    h.server.on(
+      'POST',
+      'LoginManager/GetCredential',
+      json({ nombreNav: 'Quillmere', barraVis: true }),
+    );
+    h.server.on('GET', 'Back/', json({ url: 'fondos/bienvenida.jpg' }));
+    h.server.on('POST', 'LoginManager/Hasprivacy', json(answers.accepted ?? true));
+    h.server.on('POST', 'Publicacion/HasprivacyWitlogin', json('Aviso'));
+    h.server.on('GET', 'LoginManager/', json(MODULES));
+    h.server.on('POST', 'LoginManager/Postclose', { status: 200, text: '' });
+  }
+
+  it('keeps the welcome page and the menu once the school has confirmed them', async () => {
+    start();
+    await welcomeShown();
+    await vi.waitFor(() => expect(kept()?.menu).toContain('Logout'));
+    const screen = kept()!;
+    expect(screen.menu).toContain('Avisos');
+    const page = new DOMParser().parseFromString(screen.page, 'text/html');
+    expect(page.querySelector('.page[data-name="welcome"] .titleapp')?.textContent).toBe(
+      'Quillmere',
+    );
+    expect(page.querySelector('.welcome-image')?.getAttribute('src')).toContain('bienvenida.jpg');
+  });
+
+  it.each([
+    ['the notice is no longer accepted', { accepted: false }],
+    ['the session is found ended', { session: false }],
+  ])('forgets what was kept when %s', async (_case, answers) => {
+    start(answers);
+    await welcomeShown();
+    await vi.waitFor(() => expect(h.store.getItem(KEPT_SCREEN_KEY)).toBe(''));
+    await settle();
+    expect(h.store.getItem(KEPT_SCREEN_KEY)).toBe('');
+  });
+
+  it('forgets it on Logout, even with the menu drawn again after the tap', async () => {
+    start();
+    await welcomeShown();
+    await vi.waitFor(() => expect(kept()?.menu).toContain('Logout'));
+    document.querySelector<HTMLElement>('.listMain .closeUI')!.click();
+    expect(h.store.getItem(KEPT_SCREEN_KEY)).toBe('');
+    // A drawing that ends after the tap keeps nothing of the session that is leaving.
+    await printmenu([]);
+    keepWelcomeScreen(gid);
+    expect(h.store.getItem(KEPT_SCREEN_KEY)).toBe('');
   });
 });

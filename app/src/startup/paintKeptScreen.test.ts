@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadStartDocument } from '../testing/harness.ts';
+import { KEPT_SCREEN_KEY, type KeptScreen } from '../shell/keptScreen.ts';
+import {
+  HAND_OVER_LIMIT_MS,
+  dropKeptScreen,
+  handOverKeptScreen,
+  keptScreenShown,
+} from '../shell/keptScreenHandOver.ts';
+import { paintKeptScreen } from './paintKeptScreen.ts';
+
+const PAGE =
+  '<div class="page page-current" data-name="welcome"><header class="navbar">' +
+  '<a href="#" class="link openmenu" aria-label="Menú"></a><span class="titleapp">Colegio</span>' +
+  '</header><div class="page-content welcome-content"><img class="welcome-image" alt="B" ' +
+  'src="http://school.test/publicaciones/fondos/b.jpg" onload="alert(1)"></div></div>';
+const MENU =
+  '<li class="item-Menu" index="0"><a href="pages/avisos.html"><span class="menu-label">Avisos</span></a></li>' +
+  '<li class="item-Menu" index="1"><a href="#" class="closeUI"><span class="menu-label">Logout</span></a></li>';
+
+const storage = (values: Record<string, string>) => ({
+  getItem: (key: string) => values[key] ?? null,
+});
+const kept = (record: Partial<KeptScreen> = {}) =>
+  JSON.stringify({ account: 'ana', gid: 'g-1', page: PAGE, menu: MENU, ...record });
+const signedIn = (record?: Partial<KeptScreen>) =>
+  storage({ gid: 'g-1', draftAccount: 'ana', [KEPT_SCREEN_KEY]: kept(record) });
+
+const keptPage = () => document.querySelector<HTMLElement>('.kept-page');
+const list = () => document.querySelector<HTMLElement>('.listMain')!;
+const labels = () => [...list().querySelectorAll('.menu-label')].map((e) => e.textContent);
+const home = () => document.querySelector('.page[data-name="home"]');
+
+function livePage(name = 'welcome'): { page: HTMLElement; picture: HTMLImageElement } {
+  const page = document.createElement('div');
+  page.className = 'page';
+  page.dataset.name = name;
+  const picture = document.createElement('img');
+  picture.className = 'welcome-image';
+  page.append(picture);
+  document.getElementById('mainView')!.append(page);
+  return { page, picture };
+}
+
+beforeEach(() => {
+  document.documentElement.className = '';
+  loadStartDocument();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('painting the kept first screen', () => {
+  it('paints the page and menu kept for the session, out of reach and busy', () => {
+    expect(paintKeptScreen(document, signedIn())).toBe(true);
+    const page = keptPage()!;
+    expect(page.dataset.name).toBe('welcome');
+    expect(page.classList.contains('page-current')).toBe(true);
+    // Never found by the app's own page lookups.
+    expect(document.querySelector('.page[data-name="welcome"]')).toBeNull();
+    expect(page.inert).toBe(true);
+    expect(page.querySelector('.titleapp')?.textContent).toBe('Colegio');
+    expect(page.querySelector('img')!.hasAttribute('onload')).toBe(false);
+    expect(labels()).toEqual(['Avisos', 'Logout']);
+    expect(list().inert).toBe(true);
+    expect(list().getAttribute('aria-busy')).toBe('true');
+    expect(document.getElementById('mainView')!.getAttribute('aria-busy')).toBe('true');
+    expect(document.documentElement.classList.contains('kept-screen')).toBe(true);
+    // The sign-in page itself is left as it was: it is built again from it later.
+    expect(home()).not.toBeNull();
+  });
+
+  it.each([
+    ['another account', storage({ gid: 'g-1', draftAccount: 'luis', [KEPT_SCREEN_KEY]: kept() })],
+    ['another session', storage({ gid: 'g-2', draftAccount: 'ana', [KEPT_SCREEN_KEY]: kept() })],
+    ['no session', storage({ gid: '', draftAccount: 'ana', [KEPT_SCREEN_KEY]: kept() })],
+    ['nothing kept', storage({ gid: 'g-1', draftAccount: 'ana' })],
+    ['a page that is no page', signedIn({ page: '<p>x</p>' })],
+  ])('paints nothing for %s', (_case, read) => {
+    expect(paintKeptScreen(document, read)).toBe(false);
+    expect(keptPage()).toBeNull();
+    expect(labels()).toEqual([]);
+    expect(list().inert).toBe(false);
+    expect(document.documentElement.classList.contains('kept-screen')).toBe(false);
+  });
+});
+
+describe('handing over to the app', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    paintKeptScreen(document, signedIn());
+  });
+
+  const gone = () => {
+    expect(keptScreenShown()).toBe(false);
+    expect(document.documentElement.classList.contains('kept-screen')).toBe(false);
+    expect(document.getElementById('mainView')!.hasAttribute('aria-busy')).toBe(false);
+  };
+
+  it('gives the menu back at once and lifts the page once the live picture is drawn', () => {
+    const { page, picture } = livePage();
+    handOverKeptScreen(page);
+    expect(labels()).toEqual([]);
+    expect(list().inert).toBe(false);
+    expect(list().hasAttribute('aria-busy')).toBe(false);
+    // Still over the live page, but no longer the current one.
+    expect(keptScreenShown()).toBe(true);
+    expect(keptPage()!.classList.contains('page-current')).toBe(false);
+    picture.src = 'http://school.test/publicaciones/fondos/b.jpg';
+    expect(keptScreenShown()).toBe(true);
+    picture.dispatchEvent(new Event('load'));
+    gone();
+  });
+
+  it.each([
+    ['cannot load', (picture: HTMLImageElement) => picture.dispatchEvent(new Event('error'))],
+    ['is taken away', (picture: HTMLImageElement) => picture.removeAttribute('src')],
+  ])('lifts the page when the live picture %s', async (_case, fail) => {
+    const { page, picture } = livePage();
+    picture.src = 'x.jpg';
+    handOverKeptScreen(page);
+    fail(picture);
+    await vi.waitFor(gone);
+  });
+
+  it('never leaves the page over the live one for longer than its limit', () => {
+    const { page } = livePage();
+    handOverKeptScreen(page);
+    vi.advanceTimersByTime(HAND_OVER_LIMIT_MS - 1);
+    expect(keptScreenShown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    gone();
+  });
+
+  it.each([
+    ['another page', () => livePage('avisos').page],
+    ['the sign-in page', () => home() as HTMLElement],
+  ])('lifts everything at once before %s', (_case, page) => {
+    handOverKeptScreen(page());
+    gone();
+    expect(labels()).toEqual([]);
+  });
+
+  it('takes away only what it painted', () => {
+    const own = document.createElement('li');
+    own.setAttribute('index', '0');
+    list().append(own);
+    dropKeptScreen();
+    expect(list().querySelectorAll('li')).toHaveLength(1);
+  });
+});
