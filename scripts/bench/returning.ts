@@ -2,7 +2,9 @@
 // browser's cache, until the welcome screen is usable (title, welcome picture drawn, menu
 // filled), against a static floor page of the same screen (title bar, the same picture,
 // no script) from the same server. Runs interleaved, at 4x CPU on loopback and at 6x CPU
-// on a slow 4G link, and at 4x CPU with every reply of the school's interface 300 ms late.
+// on a slow 4G link, and at 4x CPU with every reply of the school's interface 300 ms late;
+// and, reported beside them, at 4x CPU until the app's own screen has taken over from the
+// one kept from last time (nothing kept left on it, its menu within reach).
 // Alone: npx tsx scripts/bench/returning.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,6 +44,8 @@ export interface ReturningFigures {
   appMs: number;
   floorMs: number;
   goal?: number;
+  /** Until the app's own screen has taken over from a kept one (its menu answers a tap). */
+  live?: boolean;
 }
 
 const floorPage = (picture: string, title: string) => `<!doctype html>
@@ -69,6 +73,30 @@ const WATCH_USABLE = `(() => {
   };
   const check = () => {
     if (window.usableAt === undefined && usable()) window.usableAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true, childList: true, attributes: true, characterData: true,
+  });
+  document.addEventListener('load', check, true);
+})();`;
+
+// Runs in the page before its scripts: notes when the app's own welcome screen has taken
+// over, nothing kept left on it and its menu within reach; on the floor page, when usable.
+const WATCH_LIVE = `(() => {
+  const floor = location.pathname.endsWith('floor-welcome.html');
+  const live = () => {
+    const page = floor ? document : document.querySelector('.page.page-current[data-name="welcome"]');
+    if (!page) return false;
+    const picture = page.querySelector('.welcome-image');
+    const title = (page.querySelector('.titleapp')?.textContent ?? '').trim();
+    if (!picture || !picture.complete || picture.naturalWidth === 0 || !title) return false;
+    if (floor) return true;
+    const list = document.querySelector('.listMain');
+    return Boolean(list && !list.inert && list.querySelector('li') &&
+      !document.querySelector('[data-kept-screen]'));
+  };
+  const check = () => {
+    if (window.liveAt === undefined && live()) window.liveAt = performance.now();
   };
   new MutationObserver(check).observe(document, {
     subtree: true, childList: true, attributes: true, characterData: true,
@@ -109,6 +137,19 @@ export async function benchReturning(
       [gid, JSON.stringify({ ...settings, clientID: '', secretID: '' }), ACCOUNT_KEY, BENCH_MEMBER],
     );
     const floorUrl = new URL('floor-welcome.html', server.appUrl).href;
+    // The same start until the app's own screen has taken over, watched in a context of its
+    // own so the usable figures run without the second watcher.
+    const liveContext = await phoneContext(browser);
+    await liveContext.addInitScript(
+      ([id, kept, accountKey, account]) => {
+        localStorage.setItem('gid', id!);
+        localStorage.setItem('isinv', 'false');
+        localStorage.setItem('settings', kept!);
+        localStorage.setItem(accountKey!, account!);
+      },
+      [gid, JSON.stringify({ ...settings, clientID: '', secretID: '' }), ACCOUNT_KEY, BENCH_MEMBER],
+    );
+    await liveContext.addInitScript({ content: WATCH_LIVE });
     await context.addInitScript({ content: WATCH_USABLE });
     // One visit of each first: the app's code and the picture are in the cache after it.
     const figures: ReturningFigures[] = [];
@@ -123,6 +164,15 @@ export async function benchReturning(
       figures.push({ profile: profile.name, appMs, floorMs, goal });
     }
     await context.close();
+    const [liveMs, floorMs] = await pairedMarks(
+      liveContext,
+      'liveAt',
+      [server.appUrl, floorUrl],
+      PROFILES[0]!,
+      RETURNING_RUNS,
+    );
+    figures.push({ profile: PROFILES[0]!.name, appMs: liveMs, floorMs, live: true });
+    await liveContext.close();
     return figures;
   } finally {
     await server.close();

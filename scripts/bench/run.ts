@@ -75,7 +75,9 @@ const rows = [
     verdict(fcpRatio <= 1.3),
   ],
   ...returning.map((r) => [
-    `Returning family to a usable welcome screen (title, picture, menu), ${r.profile}`,
+    r.live
+      ? `Returning family until the app's own welcome screen takes over (its menu answers a tap), ${r.profile}`
+      : `Returning family to a usable welcome screen (title, picture, menu), ${r.profile}`,
     `${ms(r.appMs)} vs the floor page's ${ms(r.floorMs)}: ${(r.appMs / r.floorMs).toFixed(2)}x`,
     r.goal === undefined ? 'reported' : `<= ${r.goal}x the floor page`,
     r.goal === undefined ? '-' : verdict(r.appMs <= r.goal * r.floorMs),
