@@ -62,7 +62,8 @@ describe('document-viewer page', () => {
     // script starts the worker itself, before running pdf.js.
     for (const file of ['viewer.js', 'pdfjs/build/pdf.min.mjs'])
       expect(reply.body).toContain(`<link rel="modulepreload" href="${assets}${file}">`);
-    expect(script.body).toContain("new Worker(new URL('./pdfjs/build/pdf.worker.min.mjs'");
+    expect(script.body).toContain("new URL('./pdfjs/build/pdf.worker.min.mjs'");
+    expect(script.body).toContain('new Worker(');
     // pdf.js's viewer components and their large style sheet come after the first page.
     for (const file of ['pdf_viewer.mjs', 'pdf_viewer.css', 'pdf.worker.min.mjs'])
       expect(reply.body).not.toContain(file);

@@ -517,17 +517,23 @@ async function viewerComponents(doc, pages, first) {
 
 async function showPdf() {
   const status = document.getElementById('status');
-  // The worker starts before pdf.js is run, so both get ready side by side.
-  const worker = new Worker(new URL('./pdfjs/build/pdf.worker.min.mjs', import.meta.url), {
-    type: 'module',
-  });
+  const workerSrc = new URL('./pdfjs/build/pdf.worker.min.mjs', import.meta.url);
+  // The worker starts before pdf.js is run, so both get ready side by side. Where it
+  // cannot, pdf.js starts it, or does its work here.
+  let worker = null;
+  try {
+    worker = new Worker(workerSrc, { type: 'module' });
+  } catch (err) {
+    console.error(err);
+  }
   let doc;
   let first;
   try {
     const pdfjs = await import('./pdfjs/build/pdf.min.mjs');
     // pdf.js's viewer components, loaded later, find the library here.
     globalThis.pdfjsLib = pdfjs;
-    pdfjs.GlobalWorkerOptions.workerPort = worker;
+    if (worker) pdfjs.GlobalWorkerOptions.workerPort = worker;
+    else pdfjs.GlobalWorkerOptions.workerSrc = workerSrc.href;
     doc = await pdfjs.getDocument({
       url: root.dataset.src,
       standardFontDataUrl: new URL('./pdfjs/standard_fonts/', import.meta.url).href,
@@ -547,9 +553,9 @@ async function showPdf() {
     fit = measure();
     controls();
     setScale(initial());
-    status.remove();
     root.dataset.pages = String(doc.numPages);
     await first.ready;
+    status.remove();
     tell('drawn');
   } catch (err) {
     console.error(err);
