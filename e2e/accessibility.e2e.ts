@@ -440,6 +440,21 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     await expect(field).toBeFocused();
     await page.keyboard.type('abc');
     await expect(field).toHaveValue('abc');
+    // Hidden, the layer lets taps through to the page again.
+    await page.evaluate(() => {
+      const globals = globalThis as unknown as { tapsOnField: number };
+      globals.tapsOnField = 0;
+      document
+        .querySelector('#fmLogin input[name="usuario"]')!
+        .addEventListener('click', () => globals.tapsOnField++);
+    });
+    const fieldBox = (await field.boundingBox())!;
+    await page.touchscreen.tap(fieldBox.x + fieldBox.width / 2, fieldBox.y + fieldBox.height / 2);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (globalThis as unknown as { tapsOnField: number }).tapsOnField),
+      )
+      .toBe(1);
   });
 });
 
