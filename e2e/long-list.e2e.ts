@@ -113,12 +113,110 @@ test.describe('a list of years of notices', () => {
     expect(await count()).toBeLessThan(60);
     await expectAccessible(page, 'a long list');
 
-    // A focused link scrolled far out of view: the focus stays in the list, not lost.
-    await page.locator('.page-current .avisos-list li a').nth(10).focus();
+    // A focused link scrolled far out of view: the focus stays in the list, not lost, on
+    // the same entry, kept with its place in the list while the entries around the view change.
+    const focusedLink = page.locator('.page-current .avisos-list li a').nth(10);
+    await focusedLink.focus();
+    const focusedAt = await focusedLink.evaluate((link) =>
+      link.closest('li')!.getAttribute('aria-posinset'),
+    );
     await scroller.evaluate((element) => (element.scrollTop = 5_000));
     await expect.poll(async () => Number((await place(scroller)).at)).toBeLessThan(150);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('.infinite-scroll') !== null))
       .toBe(true);
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('li')?.getAttribute('aria-posinset'),
+      ),
+    ).toBe(focusedAt);
+    // Every entry in the page, the kept one too, numbered in the whole list, in order.
+    const numbers = await page
+      .locator('.page-current .avisos-list li')
+      .evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(numbers).toContain(Number(focusedAt));
+  });
+});
+
+test.describe('a long list of media cards', () => {
+  test('a card playing far out of view stays, still playing, until it is paused', async ({
+    page,
+    school,
+  }) => {
+    test.setTimeout(90_000);
+    await page.route(/\/api\/Multimedia\//, async (route) => {
+      const real = await route.fetch();
+      await route.fulfill({
+        response: real,
+        json: grow((await real.json()) as PublicationRecord[]),
+      });
+    });
+    await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
+    await openScreen(page, 'pages/multimedia.html?tipo=multimedia');
+    const scroller = page.locator('.page-current .multimedia');
+    const cards = scroller.locator('.media-card');
+    await expect(cards.first().locator('.titulo')).toHaveText(/\(1\)$/);
+    // Pages of cards until there are enough to scroll far from the first (3, 7, 13, 25, 49).
+    const height = () => scroller.evaluate((element) => element.scrollHeight);
+    for (let load = 0; load < 4; load++) {
+      // Each load adds four cards or more, each a few hundred pixels high.
+      const before = await height();
+      await scroller.evaluate((element) => element.scrollBy(0, 200));
+      await expect.poll(height, { timeout: 10_000 }).toBeGreaterThan(before + 600);
+    }
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await expect(cards.first().locator('.titulo')).toHaveText(/\(1\)$/);
+
+    const player = cards.first().locator('audio');
+    await player.evaluate(async (audio: HTMLAudioElement) => {
+      audio.loop = true;
+      audio.setAttribute('data-played', '');
+      await audio.play();
+    });
+    const played = scroller.locator('audio[data-played]');
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    // Far down: the cards there are drawn, few of them, and the playing one is still in the
+    // page, above the view where it belongs rather than in it, and still playing.
+    const inView = () =>
+      scroller.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(
+          view.left + view.width / 2,
+          view.top + view.height / 2,
+        );
+        const title = hit?.closest('.media-card')?.querySelector('.titulo')?.textContent ?? '';
+        return Number(/\((\d+)\)$/.exec(title)?.[1] ?? 0);
+      });
+    await expect.poll(inView).toBeGreaterThan(30);
+    await expect.poll(() => cards.count()).toBeLessThan(20);
+    await expect(played).toHaveCount(1);
+    const above = await played.evaluate(
+      (audio, view) => {
+        const card = audio.closest('.media-card')!.getBoundingClientRect();
+        return card.bottom < view.getBoundingClientRect().top;
+      },
+      await scroller.elementHandle(),
+    );
+    expect(above).toBe(true);
+    expect(await played.evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(false);
+    const playedAt = await played.evaluate((audio: HTMLAudioElement) => audio.currentTime);
+    await expect
+      .poll(() => played.evaluate((audio: HTMLAudioElement) => audio.currentTime))
+      .not.toBe(playedAt);
+
+    // Paused, it goes with the next scroll; back at the top its card is drawn afresh.
+    await played.evaluate((audio: HTMLAudioElement) => audio.pause());
+    await scroller.evaluate((element) => element.scrollBy(0, -100));
+    await expect(played).toHaveCount(0);
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await expect(cards.first().locator('.titulo')).toHaveText(/\(1\)$/);
+    expect(
+      await cards
+        .first()
+        .locator('audio')
+        .evaluate((a: HTMLAudioElement) => a.paused),
+    ).toBe(true);
   });
 });

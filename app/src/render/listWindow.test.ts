@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexAt, MeasuredHeights, offsets, spacers, windowOf } from './listWindow.ts';
+import { indexAt, MeasuredHeights, offsets, outsideOf, spacers, windowOf } from './listWindow.ts';
 
 describe('offsets', () => {
   it.each([
@@ -67,6 +67,80 @@ describe('the window drawn', () => {
     ['the last entries', { start: 94, end: 100 }, { before: 940, after: 0 }],
   ])('leaves room for the entries around %s', (_case, range, room) => {
     expect(spacers(tops, range)).toEqual(room);
+  });
+});
+
+describe('entries outside a moved window', () => {
+  // Columns: the window before, entries held outside it, the new window, the entries
+  // still needed (playing, or holding the focus), then those kept and those taken out.
+  it.each([
+    [
+      'scrolled past a playing one',
+      { start: 10, end: 16 },
+      [],
+      { start: 30, end: 36 },
+      [12],
+      [12],
+      [10, 11, 13, 14, 15],
+    ],
+    [
+      'scrolled a little: only those that left count',
+      { start: 10, end: 16 },
+      [],
+      { start: 13, end: 19 },
+      [12],
+      [12],
+      [10, 11],
+    ],
+    [
+      'further on: the held one stays',
+      { start: 30, end: 33 },
+      [12],
+      { start: 60, end: 63 },
+      [12],
+      [12],
+      [30, 31, 32],
+    ],
+    [
+      'back over the held one: in the window again',
+      { start: 30, end: 33 },
+      [12],
+      { start: 11, end: 14 },
+      [12],
+      [],
+      [30, 31, 32],
+    ],
+    [
+      'a held one no longer needed goes',
+      { start: 30, end: 33 },
+      [3, 12],
+      { start: 30, end: 33 },
+      [12],
+      [12],
+      [3],
+    ],
+    [
+      'held on either side, in list order',
+      { start: 10, end: 13 },
+      [40],
+      { start: 20, end: 23 },
+      [40, 12],
+      [12, 40],
+      [10, 11],
+    ],
+    ['nothing drawn before', { start: 0, end: 0 }, [], { start: 0, end: 5 }, [], [], []],
+  ])('%s', (_case, before, held, next, needed, kept, dropped) => {
+    const outside = outsideOf(before, held, next, (index) => needed.includes(index));
+    expect(outside).toEqual({ held: kept, dropped });
+  });
+
+  it('asks only about entries leaving the window or held outside it', () => {
+    const asked: number[] = [];
+    outsideOf({ start: 0, end: 6 }, [20], { start: 3, end: 9 }, (index) => {
+      asked.push(index);
+      return false;
+    });
+    expect(asked.sort((a, b) => a - b)).toEqual([0, 1, 2, 20]);
   });
 });
 

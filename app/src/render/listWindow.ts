@@ -77,3 +77,34 @@ export class MeasuredHeights {
     return this.heights.size > 0 ? this.sum / this.heights.size : this.fallback;
   }
 }
+
+/** Entries kept in the DOM outside a new window, and those taken out. */
+export interface Outside {
+  /** Still needed (a player playing, the focus inside): kept, in list order. */
+  held: number[];
+  /** Taken out of the DOM. */
+  dropped: number[];
+}
+
+/**
+ * What becomes of the entries in the DOM when the window moves from `before` to
+ * `next`: the last window's entries and those `held` outside it. Each that falls
+ * outside `next` stays while `needed` says so and is taken out otherwise; those
+ * inside `next` are simply part of the window again.
+ */
+export function outsideOf(
+  before: Range,
+  held: Iterable<number>,
+  next: Range,
+  needed: (index: number) => boolean,
+): Outside {
+  const outside: Outside = { held: [], dropped: [] };
+  const place = (index: number) => {
+    if (index >= next.start && index < next.end) return;
+    (needed(index) ? outside.held : outside.dropped).push(index);
+  };
+  for (const index of held) if (index < before.start || index >= before.end) place(index);
+  for (let index = before.start; index < before.end; index++) place(index);
+  outside.held.sort((a, b) => a - b);
+  return outside;
+}

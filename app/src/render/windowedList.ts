@@ -1,17 +1,36 @@
 import { log } from '../platform/log.ts';
 import type { Template } from './templates.ts';
-import { indexAt, MeasuredHeights, offsets, spacers, windowOf, type Range } from './listWindow.ts';
+import {
+  indexAt,
+  MeasuredHeights,
+  offsets,
+  outsideOf,
+  spacers,
+  windowOf,
+  type Range,
+} from './listWindow.ts';
 
 /**
  * A long list keeps only the entries in and near the view in the DOM; the list's own
  * padding stands for the rest, so drawing, searching and clearing cost the same
  * however long it is. The template draws one element per entry, as in the whole list.
+ * An entry whose player is playing, or that holds the focus, stays in the DOM when the
+ * window moves past it (out of the flow, where it would be) until it no longer does.
  */
 
 /** Height of an entry never drawn, until some are measured. */
 const FIRST_ESTIMATE = 76;
 /** Set on the scroller while it holds a windowed list. */
 export const WINDOWED = 'list-windowed';
+/** Set on an entry kept outside the window. */
+export const HELD = 'list-held';
+/** Set on the list while it keeps entries outside its window. */
+const HOLDING = 'list-holding';
+/**
+ * Set on a list drawn into its scroller itself: its padding would grow the scroller's
+ * own box, so the space for the entries not drawn is two boxes inside it instead.
+ */
+const SELF = 'list-windowed-self';
 
 interface Windowed extends Range {
   target: HTMLElement;
@@ -22,6 +41,8 @@ interface Windowed extends Range {
   sizes: Float64Array;
   /** The target still holds what was drawn before these entries. */
   fresh: boolean;
+  /** Entries kept outside the window, by index. */
+  held: Map<number, HTMLElement>;
   /** The first entry in view at the last sync, which follows every scroll. */
   place?: EntryPlace;
 }
@@ -79,8 +100,12 @@ export function unwindow(target: Element): void {
     byScroller.delete(w.scroller);
     w.scroller.classList.remove(WINDOWED);
   }
-  w.target.style.removeProperty('padding-top');
-  w.target.style.removeProperty('padding-bottom');
+  for (const name of ['padding-top', 'padding-bottom', '--list-before', '--list-after']) {
+    w.target.style.removeProperty(name);
+  }
+  w.target.classList.remove(HOLDING, SELF);
+  for (const element of w.held.values()) release(element);
+  w.held.clear();
 }
 
 /**
@@ -99,7 +124,17 @@ export function showWindowed(
   let w = windows.get(target);
   if (!w || w.entries !== entries) {
     const sizes = new Float64Array();
-    w = { target, scroller, entries, template, start: 0, end: 0, sizes, fresh: true };
+    w = {
+      target,
+      scroller,
+      entries,
+      template,
+      start: 0,
+      end: 0,
+      sizes,
+      fresh: true,
+      held: new Map(),
+    };
     windows.set(target, w);
     const before = byScroller.get(scroller);
     if (before && before !== w) live.delete(before);
@@ -135,6 +170,7 @@ function drawAhead(w: Windowed, { listTop, height }: Geometry, at: EntryPlace | 
       : Math.max(0, listTop + tops[Math.min(at.entry, tops.length - 1)]! - at.offset);
   draw(w, windowOf(tops, scrollTop - listTop, height, marginFor(height)));
   pad(w, tops);
+  placeHeld(w, tops, listTop);
   scrollSoon.set(w.scroller, scrollTop);
   label(w);
   w.place = placeAt(tops, listTop, scrollTop, w.entries.length);
@@ -163,8 +199,42 @@ function sizesOf(entries: readonly unknown[]): Float64Array {
   return sizes;
 }
 
+/** The window's entries, without those held outside it. */
 function drawnEntries(w: Windowed): Element[] {
-  return [...w.target.children];
+  const children = [...w.target.children];
+  return w.held.size === 0 ? children : children.filter((child) => !child.classList.contains(HELD));
+}
+
+/** An entry still needed in the DOM: its player is playing, or the focus is inside it. */
+function needed(element: Element | undefined): boolean {
+  if (!element) return false;
+  const active = document.activeElement;
+  if (active && active !== document.body && element.contains(active)) return true;
+  for (const media of element.querySelectorAll<HTMLMediaElement>('audio, video')) {
+    if (!media.paused && !media.ended) return true;
+  }
+  return false;
+}
+
+/** Out of the flow, at the place and width it had in it; its top follows the list's. */
+function hold(element: HTMLElement, box: DOMRect, list: DOMRect, target: HTMLElement): void {
+  element.classList.add(HELD);
+  element.style.left = `${box.left - list.left - target.clientLeft}px`;
+  element.style.width = `${box.width}px`;
+}
+
+function release(element: HTMLElement): void {
+  element.classList.remove(HELD);
+  for (const name of ['top', 'left', 'width']) element.style.removeProperty(name);
+}
+
+/** `listTop`: where the list starts in its scroller, for a list that is its scroller. */
+function placeHeld(w: Windowed, tops: Float64Array, listTop: number): void {
+  const base = w.target === w.scroller ? listTop : 0;
+  for (const [index, element] of w.held) {
+    const top = `${base + tops[index]!}px`;
+    if (element.style.top !== top) element.style.top = top;
+  }
 }
 
 /** The first drawn entry still in view, to hold in place while the window moves. */
@@ -216,32 +286,73 @@ function drop(w: Windowed, element: Element | undefined): void {
 }
 
 function draw(w: Windowed, range: Range): void {
-  const drawn = drawnEntries(w);
-  const apart = w.fresh || range.end <= w.start || range.start >= w.end || w.start === w.end;
-  w.fresh = false;
-  if (apart) {
-    if (drawn.some((element) => element.contains(document.activeElement))) {
+  if (w.fresh) {
+    // Another list: nothing drawn before carries over.
+    w.fresh = false;
+    if (w.target.contains(document.activeElement) && document.activeElement !== w.target) {
       w.scroller.focus({ preventScroll: true });
     }
+    w.held.clear();
+    w.target.classList.remove(HOLDING);
     w.target.replaceChildren(markup(w, range.start, range.end));
-  } else {
-    for (let i = w.start; i < range.start; i++) drop(w, drawn[i - w.start]);
-    for (let i = range.end; i < w.end; i++) drop(w, drawn[i - w.start]);
-    if (range.start < w.start) w.target.prepend(markup(w, range.start, w.start));
-    if (range.end > w.end) w.target.append(markup(w, w.end, range.end));
+    w.start = range.start;
+    w.end = range.end;
+    return;
   }
+  const drawn = drawnEntries(w);
+  const elementAt = (index: number): HTMLElement | undefined =>
+    (index >= w.start && index < w.end ? drawn[index - w.start] : w.held.get(index)) as
+      HTMLElement | undefined;
+  const outside = outsideOf(w, w.held.keys(), range, (index) => needed(elementAt(index)));
+  // Read where the newly held entries are before anything is written.
+  const newly = outside.held.filter((index) => !w.held.has(index));
+  const list = newly.length > 0 ? w.target.getBoundingClientRect() : undefined;
+  const boxes = newly.map((index) => elementAt(index)!.getBoundingClientRect());
+  const present = new Map<number, HTMLElement>();
+  for (let index = range.start; index < range.end; index++) {
+    const element = elementAt(index);
+    if (element) present.set(index, element);
+  }
+  for (const index of outside.dropped) drop(w, elementAt(index));
+  for (const [index, element] of w.held) if (present.has(index)) release(element);
+  const held = new Map<number, HTMLElement>();
+  for (const index of outside.held) held.set(index, elementAt(index)!);
+  newly.forEach((index, i) => hold(held.get(index)!, boxes[i]!, list!, w.target));
+  // The window's missing runs go in before the next entry kept, in list order.
+  const firstAfter = outside.held.find((index) => index >= range.end);
+  const tail = firstAfter === undefined ? null : held.get(firstAfter)!;
+  for (let index = range.start; index < range.end;) {
+    if (present.has(index)) {
+      index++;
+      continue;
+    }
+    let stop = index;
+    while (stop < range.end && !present.has(stop)) stop++;
+    w.target.insertBefore(markup(w, index, stop), present.get(stop) ?? tail);
+    index = stop;
+  }
+  w.held = held;
+  w.target.classList.toggle(HOLDING, held.size > 0);
   w.start = range.start;
   w.end = range.end;
+}
+
+/** A held entry no longer needed is taken out at the next sync. */
+function releasable(w: Windowed): boolean {
+  for (const element of w.held.values()) if (!needed(element)) return true;
+  return false;
 }
 
 /** List entries say where they stand in the whole list, for a screen reader. */
 function label(w: Windowed): void {
   const size = String(w.entries.length);
-  drawnEntries(w).forEach((element, i) => {
+  const mark = (element: Element, index: number) => {
     if (element.tagName !== 'LI') return;
     setIfChanged(element, 'aria-setsize', size);
-    setIfChanged(element, 'aria-posinset', String(w.start + i + 1));
-  });
+    setIfChanged(element, 'aria-posinset', String(index + 1));
+  };
+  drawnEntries(w).forEach((element, i) => mark(element, w.start + i));
+  for (const [index, element] of w.held) mark(element, index);
 }
 
 // Writing only changes keeps a sync that moves nothing from restyling anything.
@@ -252,8 +363,13 @@ function setIfChanged(element: Element, name: string, value: string): void {
 function pad(w: Windowed, tops: Float64Array): void {
   const { before, after } = spacers(tops, w);
   const style = w.target.style;
-  if (style.paddingTop !== `${before}px`) style.paddingTop = `${before}px`;
-  if (style.paddingBottom !== `${after}px`) style.paddingBottom = `${after}px`;
+  const self = w.target === w.scroller;
+  w.target.classList.toggle(SELF, self);
+  const [top, bottom] = self
+    ? ['--list-before', '--list-after']
+    : ['padding-top', 'padding-bottom'];
+  if (style.getPropertyValue(top) !== `${before}px`) style.setProperty(top, `${before}px`);
+  if (style.getPropertyValue(bottom) !== `${after}px`) style.setProperty(bottom, `${after}px`);
 }
 
 /**
@@ -277,7 +393,11 @@ function sync(w: Windowed, place?: EntryPlace): void {
   const margin = marginFor(height);
   const scrolled = scroller.scrollTop;
   let scrollTop = scrolled;
-  const listTop = w.target.getBoundingClientRect().top - box.top + scrollTop;
+  // A list drawn into its scroller itself starts below the scroller's own padding.
+  const listTop =
+    w.target === scroller
+      ? parseFloat(getComputedStyle(scroller).paddingTop) || 0
+      : w.target.getBoundingClientRect().top - box.top + scrollTop;
   geometries.set(scroller, { listTop, height });
   const anchor = place ?? anchorOf(w, box.top);
   measure(w);
@@ -286,12 +406,13 @@ function sync(w: Windowed, place?: EntryPlace): void {
   for (let round = 0; round < 4; round++) {
     if (anchor) scrollTop = Math.max(0, listTop + tops[anchor.entry]! - anchor.offset);
     const range = windowOf(tops, scrollTop - listTop, height, margin);
-    if (!w.fresh && range.start === w.start && range.end === w.end) break;
+    if (!w.fresh && range.start === w.start && range.end === w.end && !releasable(w)) break;
     draw(w, range);
     measure(w);
     tops = offsets(w.sizes, heights.estimate);
   }
   pad(w, tops);
+  placeHeld(w, tops, listTop);
   if (Math.abs(scrolled - scrollTop) >= 0.5) scroller.scrollTop = scrollTop;
   label(w);
   w.place = placeAt(tops, listTop, scrollTop, w.entries.length);
@@ -323,6 +444,11 @@ function watch(scroller: HTMLElement): void {
   if (watched.has(scroller)) return;
   watched.add(scroller);
   scroller.addEventListener('scroll', () => frame(scroller), { passive: true });
+  // A held entry whose player stops, or that the focus leaves, can go.
+  const recheck = () => {
+    if (byScroller.get(scroller)?.held.size) frame(scroller);
+  };
+  for (const type of ['pause', 'ended', 'focusout']) scroller.addEventListener(type, recheck, true);
 }
 
 const pending = new WeakSet<Element>();
