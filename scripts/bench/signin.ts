@@ -1,10 +1,20 @@
 // From "Sign In" to the welcome screen, against the demo server, at 4x CPU
 // slowdown on a phone-sized page: the bytes and requests it takes once the
 // sign-in form shows, and the extra time when every request takes 100 ms more.
+// Alone: npx tsx scripts/bench/signin.ts (after npx vite build)
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { API_PATHS, SERVER_LAYOUT } from '../../protocol/paths.ts';
-import { median, networkQuiet, phoneContext, slowDown, type DemoServer } from './browser.ts';
+import { join } from 'node:path';
+import {
+  demoServer,
+  median,
+  networkQuiet,
+  phoneContext,
+  runAlone,
+  slowDown,
+  type DemoServer,
+} from './browser.ts';
 
 const EXTRA_DELAY_MS = 100;
 const RUNS = 3;
@@ -172,3 +182,12 @@ export async function benchSignIn(browser: Browser, server: DemoServer): Promise
     settledDelayedMs: median(delayed.map((r) => r.settled)),
   };
 }
+
+await runAlone(import.meta.url, async (browser) => {
+  const server = await demoServer(join(process.cwd(), 'dist'));
+  try {
+    return await benchSignIn(browser, server);
+  } finally {
+    await server.close();
+  }
+});
