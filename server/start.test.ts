@@ -85,8 +85,8 @@ describe('the interface, request by request', () => {
       'LoginManager?modID={S}',
       (b) => expect((b as ModuleRecord[]).length).toBeGreaterThan(10),
     ],
-    ['GET', 'Back/', (b) => expect(b).toEqual({ url: 'fondos/bienvenida.jpg' })],
-    ['GET', 'Back', (b) => expect(b).toEqual({ url: 'fondos/bienvenida.jpg' })],
+    ['GET', 'Back/', (b) => expect(b).toEqual({ url: 'fondos/bienvenida.webp' })],
+    ['GET', 'Back', (b) => expect(b).toEqual({ url: 'fondos/bienvenida.webp' })],
     ['GET', 'Publicacion/?tipo=avisos&guid={S}', (b) => expect(b).toHaveLength(35)],
     [
       'GET',
@@ -329,7 +329,15 @@ describe('seeded content', () => {
         }
       }
     }
-    expect((await s.get('/publicaciones/fondos/bienvenida.jpg')).statusCode).toBe(200);
+    // The welcome picture as WebP, and as JPEG at its old address.
+    for (const [file, type] of [
+      ['bienvenida.webp', 'image/webp'],
+      ['bienvenida.jpg', 'image/jpeg'],
+    ]) {
+      const served = await s.get(`/publicaciones/fondos/${file}`);
+      expect(served.statusCode, file).toBe(200);
+      expect(served.headers['content-type'], file).toBe(type);
+    }
   });
 
   it.each([

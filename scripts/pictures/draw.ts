@@ -3,6 +3,7 @@
 //   npx tsx scripts/pictures/draw.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import { BLUE, GOLD, GREEN, NAVY, WHITE } from '../../server/demo/palette.ts';
 import { crest, gradient, jpegOf, pngOf, svg } from '../../server/demo/pictures.ts';
 
@@ -141,10 +142,25 @@ function documentIcon(label: string, band: string): string {
 }
 
 // Logos are drawn at twice their shown size, for sharp pictures on dense screens.
-const PICTURES: Array<[file: string, bytes: () => Buffer]> = [
+const PICTURES: Array<[file: string, bytes: () => Buffer | Promise<Buffer>]> = [
   ['logo.png', () => pngOf(logo(480))],
   ['logoSmall.png', () => pngOf(logo(192))],
-  ['toolbarqlm.jpg', () => jpegOf(toolbarBackground(1170, 168), 88)],
+  // The page's icon: a browser tab draws it at 16 to 32 pixels.
+  [
+    'icon.png',
+    () =>
+      sharp(pngOf(logo(48)))
+        .png({ palette: true })
+        .toBuffer(),
+  ],
+  // Drawn on every screen: an optimising encoder keeps its look in half the bytes.
+  [
+    'toolbarqlm.jpg',
+    () =>
+      sharp(pngOf(toolbarBackground(1170, 168)))
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer(),
+  ],
   ['share.jpg', () => jpegOf(sharePicture(800, 600), 88)],
   ['share.png', () => pngOf(noticePicture(640, 360))],
   ['cards/card1.png', () => pngOf(card(96, 64, false))],
@@ -159,5 +175,5 @@ const PICTURES: Array<[file: string, bytes: () => Buffer]> = [
 for (const [file, bytes] of PICTURES) {
   const path = join(IMG, file);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes());
+  writeFileSync(path, await bytes());
 }

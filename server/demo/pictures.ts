@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { BLUE, CREAM, GOLD, INK, NAVY, TINTS } from './palette.ts';
 
 const require = createRequire(import.meta.url);
@@ -422,4 +423,9 @@ export function jpegOf(picture: string, quality = 76): Buffer {
 /** PNG bytes of an SVG picture. */
 export function pngOf(picture: string): Buffer {
   return rendered(picture).asPng();
+}
+
+/** WebP bytes of an SVG picture: a drawn picture looks the same at this quality in far fewer bytes. */
+export function webpOf(picture: string, quality = 75): Promise<Buffer> {
+  return sharp(pngOf(picture)).webp({ quality }).toBuffer();
 }

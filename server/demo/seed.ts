@@ -25,6 +25,7 @@ import {
   photo as drawPhoto,
   pngOf,
   thumbnail,
+  webpOf,
   welcome,
 } from './pictures.ts';
 import { hashPasswordSync } from '../security.ts';
@@ -45,8 +46,10 @@ import {
   SCHOOL_SETTINGS,
 } from './seed-data.ts';
 
-/** Welcome picture, below "publicaciones/". */
-export const BACKGROUND_PATH = 'fondos/bienvenida.jpg';
+/** Welcome picture, below "publicaciones/": WebP, which every supported WebView draws. */
+export const BACKGROUND_PATH = 'fondos/bienvenida.webp';
+/** The same picture as JPEG, still served at its old address. */
+export const BACKGROUND_JPEG_PATH = 'fondos/bienvenida.jpg';
 
 export const SEED_ACCOUNTS = [
   {
@@ -440,7 +443,9 @@ async function writeContent(contentDir: string): Promise<void> {
   for (const [tipo, label] of Object.entries(BANNERS)) {
     write(join(contentDir, 'plecas', tipo, `${tipo}.jpg`), jpegOf(banner(2160, 480, label)));
   }
-  write(join(pubsDir, BACKGROUND_PATH), jpegOf(welcome(540, 960, 'The Quillmere')));
+  const welcomePicture = welcome(540, 960, 'The Quillmere');
+  write(join(pubsDir, BACKGROUND_PATH), await webpOf(welcomePicture));
+  write(join(pubsDir, BACKGROUND_JPEG_PATH), jpegOf(welcomePicture));
 }
 
 // Drawing and encoding the media takes seconds, so it is done once per
