@@ -142,6 +142,8 @@ function validprivacy(page: PageOpening): void {
     if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
     // A notice not (or no longer) accepted: nothing kept is shown before it is.
     if (reply.ok && !reply.value) forgetKeptScreen();
+    // The menu after an acceptance is asked anew, not taken from one read before it.
+    if (reply.ok && !reply.value) api.dropMenuAhead(gid);
     // The session ended meanwhile: the sign-in page is on its way.
     if (sessionId() !== gid) return;
     if (!reply.ok) {
