@@ -8,7 +8,8 @@ import { createApplication } from './startup/createApplication.ts';
 import { bindCardRegistration } from './payments/cardRegistration.ts';
 import { onDeviceReady } from './platform/deviceReady.ts';
 import { startDevice } from './startup/device.ts';
-import { loadIcons, loadOffline, warmRoad } from './startup/warmRoad.ts';
+import { loadIcons, loadOffline, warmLists, warmRoad } from './startup/warmRoad.ts';
+import { onMenuPanelOpen } from './shell/sidePanel.ts';
 import { startReturning } from './startup/returning.ts';
 import * as noticias from './controllers/noticias/noticiasController.ts';
 import * as viewerpdf from './controllers/viewerpdf/viewerpdfController.ts';
@@ -29,6 +30,8 @@ onPageInitializing(({ name }) => {
   void loadIcons();
   void loadOffline();
 });
+
+onMenuPanelOpen(() => void warmLists());
 
 // 5. (a) The router listens before (c) the shell initialises the present pages.
 router.init();

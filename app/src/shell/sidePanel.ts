@@ -4,9 +4,17 @@ import { hideLayer, showLayer } from './modalLayer.ts';
 const panel = () => document.querySelector<HTMLElement>('.panel-left');
 const backdrop = () => document.querySelector<HTMLElement>('.panel-backdrop');
 
+const openListeners: Array<() => void> = [];
+
+/** Runs `listener` each time the side panel opens. */
+export function onMenuPanelOpen(listener: () => void): void {
+  openListeners.push(listener);
+}
+
 export function openMenuPanel(): void {
   const element = panel();
   if (!element || isMenuPanelOpen()) return;
+  for (const listener of openListeners) listener();
   element.classList.add('panel-open');
   backdrop()?.classList.add('panel-open');
   // Closed, its links stay out of the Tab order and the reading order.

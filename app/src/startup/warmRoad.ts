@@ -31,23 +31,41 @@ export function loadOffline(): Promise<unknown> {
   return offlineLoading;
 }
 
-/**
- * Once the sign-in form shows, fetches side by side what signing in, the
- * welcome screen and a first list need, so none of it waits for the one
- * before it after "Sign In". Nothing here is needed to show the form itself.
- */
-export function warmRoad(): Promise<unknown> {
-  const steps: Array<Promise<unknown>> = [
-    import('../controllers/home/homeActions.ts'),
-    loadIcons(),
-    loadOffline(),
-    ...['welcome', 'avisos', 'publicaciones'].map((name) => onDemandController(name)),
-    ...['welcome.html', 'avisos.html', 'publicaciones.html'].map((file) => preloadLayout(file)),
-    ...['toolbar', 'itemmenu', 'publicaciones'].map((name) => templateNamed(name)),
-  ];
+function settled(steps: Array<Promise<unknown>>): Promise<unknown> {
   return Promise.allSettled(steps).then((outcomes) => {
     for (const outcome of outcomes) {
       if (outcome.status === 'rejected') log('not fetched ahead', outcome.reason);
     }
   });
+}
+
+/**
+ * Once the sign-in form shows, fetches side by side what signing in and the
+ * welcome screen need, so none of it waits for the one before it after
+ * "Sign In". Nothing here is needed to show the form itself.
+ */
+export function warmRoad(): Promise<unknown> {
+  return settled([
+    import('../controllers/home/homeActions.ts'),
+    loadIcons(),
+    loadOffline(),
+    onDemandController('welcome'),
+    preloadLayout('welcome.html'),
+    ...['toolbar', 'itemmenu'].map((name) => templateNamed(name)),
+  ]);
+}
+
+let listsWarmed: Promise<unknown> | null = null;
+
+/**
+ * What the first list screens need, fetched when the side menu first opens: the welcome
+ * screen itself does not need it, and a list is opened from the menu.
+ */
+export function warmLists(): Promise<unknown> {
+  listsWarmed ??= settled([
+    ...['avisos', 'publicaciones'].map((name) => onDemandController(name)),
+    ...['avisos.html', 'publicaciones.html'].map((file) => preloadLayout(file)),
+    templateNamed('publicaciones'),
+  ]);
+  return listsWarmed;
 }
