@@ -1,4 +1,4 @@
-import { test, expect, openApp } from './fixtures.ts';
+import { test, expect, DEMO, openApp, welcomeSettled } from './fixtures.ts';
 
 test.describe('start-up', () => {
   test('with no session the sign-in form fades in after the logo', async ({ page, school }) => {
@@ -56,7 +56,7 @@ test.describe('start-up', () => {
     await expect(page.locator('.page[data-name="vision"]')).toBeAttached();
   });
 
-  test('what the welcome screen and a list need is fetched once the sign-in form shows, not before', async ({
+  test('what the welcome screen needs is fetched once the sign-in form shows, not before; a list once the menu opens', async ({
     page,
     school,
   }) => {
@@ -69,18 +69,16 @@ test.describe('start-up', () => {
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
     await openApp(page, school);
-    const ahead = /\/(welcomeController|avisosController|itemmenu|toolbar|homeActions)-[\w-]+\.js$/;
-    await expect
-      .poll(() =>
-        page.evaluate(
-          (pattern) =>
-            performance
-              .getEntriesByType('resource')
-              .filter((entry) => new RegExp(pattern).test(entry.name)).length,
-          ahead.source,
-        ),
-      )
-      .toBe(5);
+    const fetchedLike = (pattern: RegExp) =>
+      page.evaluate(
+        (source) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => new RegExp(source).test(entry.name)).length,
+        pattern.source,
+      );
+    const ahead = /\/(welcomeController|itemmenu|toolbar|homeActions)-[\w-]+\.js$/;
+    await expect.poll(() => fetchedLike(ahead)).toBe(4);
     const [shows, earliest] = await page.evaluate((pattern) => {
       const fetched = performance
         .getEntriesByType('resource')
@@ -91,5 +89,16 @@ test.describe('start-up', () => {
       ];
     }, ahead.source);
     expect(earliest).toBeGreaterThan(shows);
+
+    // A list's code is not on the way to the welcome screen: it comes when the menu opens.
+    const list = /\/avisosController-[\w-]+\.js$/;
+    await page.fill('#fmLogin input[name="usuario"]', DEMO.member.user);
+    await page.fill('#fmLogin input[name="password"]', DEMO.member.password);
+    await page.click('#fmLogin .btnLogin');
+    await welcomeSettled(page);
+    await expect(page.locator('.listMain .menu-label').first()).toBeAttached();
+    expect(await fetchedLike(list)).toBe(0);
+    await page.locator('.page[data-name="welcome"] .openmenu').click();
+    await expect.poll(() => fetchedLike(list)).toBe(1);
   });
 });
