@@ -77,6 +77,8 @@ export interface ServerSettings {
   guestSessionsTotal: number;
   /** Signed addresses of member-only files are good for one to two of these. */
   mediaAddressLifeMs: number;
+  /** Whether publication lists are made on a thread of their own rather than on the event loop. */
+  listThread: boolean;
   /** Socket idle time, whole-request time, kept-alive idle time and time for the headers. */
   connectionTimeoutMs: number;
   requestTimeoutMs: number;
@@ -147,6 +149,8 @@ export function defaultSettings(dataDir = './data'): ServerSettings {
     guestSessionsPerClient: 20,
     guestSessionsTotal: 5000,
     mediaAddressLifeMs: 60 * MINUTE,
+    // A thread per server is too much for tests that start hundreds; the demo server runs one.
+    listThread: false,
     connectionTimeoutMs: 60_000,
     requestTimeoutMs: 20 * MINUTE,
     keepAliveTimeoutMs: 5000,
@@ -221,6 +225,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     guestSessionsPerClient: positive(env.GUEST_SESSIONS_PER_CLIENT, base.guestSessionsPerClient),
     guestSessionsTotal: positive(env.GUEST_SESSIONS_TOTAL, base.guestSessionsTotal),
     mediaAddressLifeMs: positive(env.MEDIA_ADDRESS_LIFE_MS, base.mediaAddressLifeMs),
+    listThread: flag(env.LIST_THREAD, true),
     connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, base.connectionTimeoutMs),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, base.keepAliveTimeoutMs),

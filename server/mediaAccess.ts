@@ -38,6 +38,11 @@ function secret(ctx: Context): KeyObject {
   return secretKey;
 }
 
+/** Makes the signing key now if there is none yet, so that readers of the data find it. */
+export function ensureSigningKey(ctx: Context): void {
+  secret(ctx);
+}
+
 function signature(ctx: Context, tipo: string, folder: string, expiry: number): string {
   return createHmac('sha256', secret(ctx))
     .update(`${tipo}/${folder}/${expiry}`)

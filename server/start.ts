@@ -16,6 +16,7 @@ import { registerPublicationRoutes } from './routes/publications.ts';
 import { registerRequestRoutes } from './routes/requests.ts';
 import { registerPendingRoutes } from './routes/pending.ts';
 import { fillMissingVersions } from './data/readings.ts';
+import { startListThread } from './data/listThread.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
 import { registerOffice } from './office/plugin.ts';
 import { capConnections, connectionOptions, minimumBodyRate } from './connections.ts';
@@ -121,7 +122,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors: (_err, request, reply) =>
       sendFailure(request, reply, 400, CLIENT_ERRORS[400] as string),
   });
+  const listThread = settings.listThread ? startListThread(ctx) : undefined;
   app.addHook('onClose', async () => {
+    await listThread?.close();
     db.close();
   });
   capConnections(app.server, settings);

@@ -2,16 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { PublicationRecord } from '../../protocol/records.ts';
 import { defaultSettings } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { HashQueue } from '../hashQueue.ts';
 import type { Context } from '../http.ts';
+import { startListThread, type ListThread } from './listThread.ts';
 import { forgetPublicationLists, listFor, toRecord, type PublicationRow } from './publications.ts';
 
 let dir: string;
 let ctx: Context;
+let thread: ListThread | undefined;
 const member = { userId: 1, isGuest: false };
 
 beforeEach(() => {
@@ -26,7 +28,9 @@ beforeEach(() => {
     now: () => 0,
   };
 });
-afterEach(() => {
+afterEach(async () => {
+  await thread?.close();
+  thread = undefined;
   ctx.db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -47,7 +51,34 @@ async function members(): Promise<PublicationRecord[]> {
   return JSON.parse(gunzipSync(await list.gzip).toString()) as PublicationRecord[];
 }
 
-describe('prepared publication lists', () => {
+// Lists are made on the event loop, or on the list thread where the server runs one:
+// the same lists, the same bytes.
+describe.each([
+  ['on the event loop', false],
+  ['on the list thread', true],
+])('prepared publication lists made %s', (_where, onThread) => {
+  beforeEach(async () => {
+    // Notices are for members only here, so their records carry signed folders.
+    ctx.db
+      .prepare(
+        `INSERT INTO modules (audience, position, href, modulo, icon)
+         VALUES ('member', 1, 'pages/avisos.html?tipo=avisos', 'Avisos', 'i')`,
+      )
+      .run();
+    if (!onThread) return;
+    thread = startListThread(ctx);
+    expect(await thread.started).toBe(true);
+    made = vi.spyOn(thread, 'make');
+  });
+  let made: MockInstance<ListThread['make']> | undefined;
+  afterEach(async () => {
+    if (!made) return;
+    // Made there indeed, not on the event loop instead.
+    expect(made).toHaveBeenCalled();
+    for (const { value } of made.mock.results) expect(await value).toBeInstanceOf(Buffer);
+    made = undefined;
+  });
+
   it('hold every publication of a long list once, newest first and by id within a day', async () => {
     addNotices(1500, ['2026-03-01', '2026-05-01', '2026-04-01']);
     const expected = (
@@ -129,5 +160,18 @@ describe('prepared publication lists', () => {
       { url: 'segundo.pdf', caption: 'Pie de segundo.pdf', extension: 'pdf', size: 2048 },
       { url: 'tercero.pdf', caption: 'Pie de tercero.pdf', extension: 'pdf', size: 10 },
     ]);
+  });
+});
+
+describe('the list thread', () => {
+  it('leaves lists to the event loop once it is gone, also one it was making', async () => {
+    addNotices(1500, ['2026-03-01']);
+    thread = startListThread(ctx);
+    expect(await thread.started).toBe(true);
+    const making = members();
+    await thread.close();
+    expect(await making).toHaveLength(1500);
+    forgetPublicationLists(ctx);
+    expect(await members()).toHaveLength(1500);
   });
 });
