@@ -25,22 +25,15 @@ export function cleanFragment(markup: string, doc: Document): DocumentFragment {
   const holder = doc.createElement('template');
   holder.innerHTML = markup;
   const content = holder.content;
-  // One walk over the elements: the kept screen is painted while the page is parsed.
-  const walker = doc.createTreeWalker(content, NodeFilter.SHOW_ELEMENT);
-  let element = walker.nextNode() as Element | null;
-  while (element) {
+  // Attribute names, not Attr objects: this runs while the start document is parsed.
+  for (const element of content.querySelectorAll('*')) {
     if (DROPPED.has(element.localName.toLowerCase())) {
-      const dropped = element;
-      element = walker.nextSibling() as Element | null;
-      // Past the dropped element's own subtree, even when it has no next sibling.
-      while (!element && walker.parentNode()) element = walker.nextSibling() as Element | null;
-      dropped.remove();
+      element.remove();
       continue;
     }
-    for (const { name, value } of [...element.attributes]) {
-      if (unsafe(name, value)) element.removeAttribute(name);
+    for (const name of element.getAttributeNames()) {
+      if (unsafe(name, element.getAttribute(name) ?? '')) element.removeAttribute(name);
     }
-    element = walker.nextNode() as Element | null;
   }
   return content;
 }
