@@ -7,7 +7,7 @@ import {
   handOverKeptScreen,
   keptScreenShown,
 } from '../shell/keptScreenHandOver.ts';
-import { paintKeptScreen } from './paintKeptScreen.ts';
+import { KEPT_SCREEN_LIMIT_MS, paintKeptScreen } from './paintKeptScreen.ts';
 
 const PAGE =
   '<div class="page page-current" data-name="welcome"><header class="navbar">' +
@@ -66,6 +66,17 @@ describe('painting the kept first screen', () => {
     expect(document.documentElement.classList.contains('kept-screen')).toBe(true);
     // The sign-in page itself is left as it was: it is built again from it later.
     expect(home()).not.toBeNull();
+  });
+
+  it('gives way to the sign-in page should the app never take over', () => {
+    vi.useFakeTimers();
+    paintKeptScreen(document, signedIn());
+    vi.advanceTimersByTime(KEPT_SCREEN_LIMIT_MS - 1);
+    expect(keptPage()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(keptPage()).toBeNull();
+    expect(labels()).toEqual([]);
+    expect(document.documentElement.classList.contains('kept-screen')).toBe(false);
   });
 
   it.each([

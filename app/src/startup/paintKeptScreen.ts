@@ -4,10 +4,21 @@
 import { ACCOUNT_KEY } from '../platform/account.ts';
 import { KEPT_MARK, KEPT_SCREEN_KEY, keptScreenFor } from '../shell/keptScreen.ts';
 import { cleanFragment } from '../shell/keptMarkup.ts';
-import { KEPT_HOLD, KEPT_PAGE_CLASS, KEPT_ROOT_CLASS } from '../shell/keptScreenHandOver.ts';
+import {
+  KEPT_HOLD,
+  KEPT_PAGE_CLASS,
+  KEPT_ROOT_CLASS,
+  dropKeptScreen,
+} from '../shell/keptScreenHandOver.ts';
 import { KEYS } from '../session/storeKeys.ts';
 
 type Reading = Pick<Storage, 'getItem'>;
+
+/**
+ * The app takes over long before this; should its code never run, the kept screen gives way
+ * to the sign-in page instead of standing there out of reach.
+ */
+export const KEPT_SCREEN_LIMIT_MS = 20_000;
 
 /** True when a kept screen was painted. Expects the main view open and the menu list parsed. */
 export function paintKeptScreen(doc: Document, storage: Reading): boolean {
@@ -36,5 +47,8 @@ export function paintKeptScreen(doc: Document, storage: Reading): boolean {
   view.setAttribute('aria-busy', 'true');
   view.append(page);
   doc.documentElement.classList.add(KEPT_ROOT_CLASS);
+  window.setTimeout(() => {
+    if (page.isConnected) dropKeptScreen(doc);
+  }, KEPT_SCREEN_LIMIT_MS);
   return true;
 }
