@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appContentPolicy, withPolicy } from './csp.ts';
+import { createHash } from 'node:crypto';
+import { appContentPolicy, inlineScriptHashes, withPolicy } from './csp.ts';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -51,5 +52,22 @@ describe('the start document', () => {
     expect(html).toMatch(
       /<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'" \/>\s*<script/,
     );
+  });
+});
+
+describe('inline scripts of the start document', () => {
+  const hash = (text: string) =>
+    `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it('are allowed by the hash of their exact text, and nothing else inline is', () => {
+    const painter = 'paint(document);\n';
+    const html = `<head><script type="module" src="./a.js"></script></head><body><main><script>${painter}</script></main></body>`;
+    expect(inlineScriptHashes(html)).toEqual([hash(painter)]);
+    const policy = appContentPolicy({}, false, inlineScriptHashes(html));
+    expect(directive(policy, 'script-src')).toEqual(["'self'", hash(painter)]);
+  });
+
+  it('leave the policy as strict as ever when there are none', () => {
+    expect(inlineScriptHashes('<script src="a.js"></script><script></script>')).toEqual([]);
   });
 });
