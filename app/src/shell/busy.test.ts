@@ -55,6 +55,16 @@ describe('busy indicator', () => {
     },
   );
 
+  it('gives the focus up when hidden with nowhere to return it, and never returns it to itself', () => {
+    document.body.innerHTML = '<p>Nada que enfocar</p>';
+    for (let round = 0; round < 2; round++) {
+      showBusy();
+      expect(document.activeElement).toBe(layer());
+      hideBusy();
+      expect(document.activeElement).toBe(document.body);
+    }
+  });
+
   it('is not closed by a close request (Escape on the layer itself)', () => {
     showBusy();
     const request = new Event('cancel', { cancelable: true });

@@ -4,10 +4,6 @@
  * While it shows, the layer takes every tap and a capturing listener swallows
  * every key, so nothing under it reacts; no key or gesture closes it, only
  * hideBusy.
- *
- * Once built the layer stays in the top layer, laid out but invisible (its
- * "open" attribute makes it visible): entering and leaving the top layer, or
- * building its boxes, at every show would lay out the page each time.
  */
 let indicator: HTMLDialogElement | null = null;
 let focusBefore: HTMLElement | null = null;
@@ -44,20 +40,10 @@ function build(): HTMLDialogElement {
   // A dialog's own close request must not end it either.
   layer.addEventListener('cancel', (event) => event.preventDefault());
   document.body.append(layer);
-  if (canPop(layer)) layer.showPopover();
   return layer;
 }
 
 const canPop = (element: HTMLElement) => typeof element.showPopover === 'function';
-
-// A modal dialog opened since the layer went on top lies above it: move it up again.
-function bringToTop(layer: HTMLElement): void {
-  if (!canPop(layer)) return;
-  const popped = layer.matches(':popover-open');
-  if (popped && !document.querySelector('dialog[open]:not(.app-busy)')) return;
-  if (popped) layer.hidePopover();
-  layer.showPopover();
-}
 
 function setText(element: Element | null, text: string): void {
   if (element && element.textContent !== text) element.textContent = text;
@@ -79,9 +65,9 @@ export function showBusy(caption?: string): void {
     active instanceof HTMLElement && active !== document.body && !indicator.contains(active)
       ? active
       : null;
-  bringToTop(indicator);
-  // "open" makes the layer visible (and marks it shown).
+  // "open" keeps the dialog rendered (and marks it shown); the popover puts it on top.
   indicator.setAttribute('open', '');
+  if (canPop(indicator)) indicator.showPopover();
   // Keys go nowhere under the layer, also for a field that had the focus.
   indicator.focus({ preventScroll: true });
 }
@@ -90,6 +76,7 @@ export function hideBusy(): void {
   if (!indicator || !isBusy()) return;
   // Read before hiding: a hidden layer drops its focus to the body.
   const focusInside = indicator.contains(document.activeElement);
+  if (canPop(indicator) && indicator.matches(':popover-open')) indicator.hidePopover();
   indicator.removeAttribute('open');
   const returnTo = focusBefore;
   focusBefore = null;
