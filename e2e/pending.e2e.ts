@@ -226,6 +226,8 @@ test.describe('what still needs the family', () => {
     await scroller.evaluate((element) => (element.scrollTop = 150));
     const before = await place();
     expect(before.offset).toBeLessThan(0);
+    const titles = entries.locator('.item-title');
+    const shown = await titles.allTextContents();
 
     const field = page.locator('.page-current .searchbar input');
     await field.fill('vacunación');
@@ -238,7 +240,10 @@ test.describe('what still needs the family', () => {
     await expect(page.locator('.page-current .search-empty')).toHaveText('Sin resultados');
 
     await page.locator('.page-current .searchbar-cancel').click();
-    await expect(entries).toHaveCount(10);
+    // The scroll's pause may have loaded the next page meanwhile: it comes back below.
+    await expect
+      .poll(async () => (await titles.allTextContents()).slice(0, shown.length))
+      .toEqual(shown);
     await expect(page.locator('.page-current .search-empty')).toBeHidden();
     await expect.poll(place).toEqual(before);
   });

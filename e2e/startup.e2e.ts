@@ -1,4 +1,4 @@
-import { test, expect, DEMO, openApp, welcomeSettled } from './fixtures.ts';
+import { test, expect, DEMO, openApp, signInByApi, welcomeSettled } from './fixtures.ts';
 
 test.describe('start-up', () => {
   test('with no session the sign-in form fades in after the logo', async ({ page, school }) => {
@@ -49,7 +49,8 @@ test.describe('start-up', () => {
   });
 
   test('the browser back button leaves the user on the page', async ({ page, school }) => {
-    await openApp(page, school);
+    // Signed in: a screen opened without a session goes back to sign-in on its own.
+    await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
     await page.evaluate(() => globalThis.apcopy?.ui.openPage('pages/vision.html'));
     await expect(page.locator('.page[data-name="vision"]')).toBeAttached();
     await page.goBack().catch(() => undefined);
