@@ -8,6 +8,15 @@ import { KEPT_MARK, keepScreen } from '../shell/keptScreen.ts';
 // Runs of blanks draw as one space: the templates' indentation need not be kept.
 const squeezed = (markup: string) => markup.replace(/\s+/g, ' ').replace(/> </g, '><');
 
+/** An element's markup as the family sees it: what is hidden draws nothing, so it goes. */
+function shown(element: Element): string {
+  const kept = element.cloneNode(true) as Element;
+  kept.removeAttribute('inert');
+  kept.removeAttribute('aria-busy');
+  for (const hidden of kept.querySelectorAll('[hidden]')) hidden.remove();
+  return squeezed(kept.outerHTML);
+}
+
 const liveWelcome = (doc: Document) =>
   doc.querySelector<HTMLElement>(`#mainView > .page[data-name="welcome"]:not([${KEPT_MARK}])`);
 
@@ -20,14 +29,11 @@ function snapshot(doc: Document, gid: string): void {
   if (!picture?.complete || picture.naturalWidth === 0) return;
   const entries = [...list.children].filter((e) => e.matches('li') && !e.hasAttribute(KEPT_MARK));
   if (entries.length === 0) return;
-  const copy = page.cloneNode(true) as HTMLElement;
-  copy.inert = false;
-  copy.removeAttribute('aria-busy');
   keepScreen({
     account,
     gid,
-    page: squeezed(copy.outerHTML),
-    menu: squeezed(entries.map((entry) => entry.outerHTML).join('')),
+    page: shown(page),
+    menu: entries.map(shown).join(''),
   });
 }
 

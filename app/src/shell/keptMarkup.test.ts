@@ -35,6 +35,11 @@ describe('kept markup', () => {
     ['an inline style', '<div style="position:fixed">a</div>', '<div>a</div>'],
     ['a script address', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['a script address with blanks inside', '<a href=" java\tscript:x()">a</a>', '<a>a</a>'],
+    [
+      'an SVG link to a script',
+      '<svg><a xlink:href="javascript:x()"><text>a</text></a></svg>',
+      '<svg><a><text>a</text></a></svg>',
+    ],
     ['a markup data address', '<a href="data:text/html,<b>">a</a>', '<a>a</a>'],
     [
       'an SVG animation that sets an address',

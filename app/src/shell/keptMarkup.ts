@@ -1,23 +1,33 @@
 // Kept markup is the app's own serialised DOM, server texts already escaped as text. It is
 // still cleaned before it goes in: nothing in it may run, load a frame or send a form.
+// This runs while the start document is parsed, before any code is warm, so the searches
+// are the browser's own selectors and the one walk over every attribute is taken only
+// when the markup could hold an event handler at all.
 
-const DROPPED = new Set(
-  [
-    ...['script', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal'],
-    ...['form', 'base', 'meta', 'link', 'style', 'noscript'],
-    // SVG elements that could set an attribute after the clean-up.
-    ...['animate', 'set', 'animatemotion', 'animatetransform'],
-  ].map((name) => name.toLowerCase()),
-);
-const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href']);
+const DROPPED = [
+  'script, template, iframe, frame, frameset, object, embed, portal, noscript',
+  'form, base, meta, link, style',
+  // SVG elements that could set an attribute after the clean-up.
+  'animate, set, animateMotion, animateTransform',
+].join(', ');
+const ADDRESSES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href']);
+// And every element inside an SVG, whose links may be "xlink:href" in a namespace.
+const ADDRESSED = '[href], [src], [action], [formaction], svg *';
+
+// An attribute name starts after a blank, a "/" or a closing quote; entities never stand in
+// a name. Without such an "on" nowhere, no element can carry a handler.
+const MAYBE_HANDLER = /[\s/"'`]on/i;
 
 // Browsers skip blanks and control characters inside a scheme ("java\tscript:").
 const squeezed = (value: string) => [...value].filter((c) => c.charCodeAt(0) > 0x20).join('');
+const scriptAddress = (value: string) => /^(javascript|vbscript|data:text)/i.test(squeezed(value));
 
-function unsafe(name: string, value: string): boolean {
-  const lower = name.toLowerCase();
-  if (lower.startsWith('on') || lower === 'srcdoc' || lower === 'style') return true;
-  return ADDRESS_ATTRIBUTES.has(lower) && /^(javascript|vbscript|data:text)/i.test(squeezed(value));
+function dropHandlers(content: DocumentFragment): void {
+  for (const element of content.querySelectorAll('*')) {
+    for (const name of element.getAttributeNames()) {
+      if (name.toLowerCase().startsWith('on')) element.removeAttribute(name);
+    }
+  }
 }
 
 /** The markup as a fragment of the document, without anything that could act. */
@@ -25,15 +35,17 @@ export function cleanFragment(markup: string, doc: Document): DocumentFragment {
   const holder = doc.createElement('template');
   holder.innerHTML = markup;
   const content = holder.content;
-  // Attribute names, not Attr objects: this runs while the start document is parsed.
-  for (const element of content.querySelectorAll('*')) {
-    if (DROPPED.has(element.localName.toLowerCase())) {
-      element.remove();
-      continue;
-    }
+  for (const element of content.querySelectorAll(DROPPED)) element.remove();
+  for (const element of content.querySelectorAll('[style], [srcdoc]')) {
+    element.removeAttribute('style');
+    element.removeAttribute('srcdoc');
+  }
+  for (const element of content.querySelectorAll(ADDRESSED)) {
     for (const name of element.getAttributeNames()) {
-      if (unsafe(name, element.getAttribute(name) ?? '')) element.removeAttribute(name);
+      if (ADDRESSES.has(name.toLowerCase()) && scriptAddress(element.getAttribute(name) ?? ''))
+        element.removeAttribute(name);
     }
   }
+  if (MAYBE_HANDLER.test(markup)) dropHandlers(content);
   return content;
 }

@@ -346,6 +346,8 @@ describe('the first screen kept for the next start', () => {
       'Quillmere',
     );
     expect(page.querySelector('.welcome-image')?.getAttribute('src')).toContain('bienvenida.jpg');
+    // What draws nothing is not kept.
+    expect(page.querySelector('[hidden]')).toBeNull();
   });
 
   it.each([
