@@ -31,6 +31,9 @@ export function loadOffline(): Promise<unknown> {
   return offlineLoading;
 }
 
+// The toolbar template's background, drawn on the welcome screen with the toolbar.
+const TOOLBAR_PICTURE = 'img/toolbarqlm.jpg';
+
 function settled(steps: Array<Promise<unknown>>): Promise<unknown> {
   return Promise.allSettled(steps).then((outcomes) => {
     for (const outcome of outcomes) {
@@ -45,6 +48,7 @@ function settled(steps: Array<Promise<unknown>>): Promise<unknown> {
  * "Sign In". Nothing here is needed to show the form itself.
  */
 export function warmRoad(): Promise<unknown> {
+  new Image().src = TOOLBAR_PICTURE;
   return settled([
     import('../controllers/home/homeActions.ts'),
     loadIcons(),
