@@ -27,6 +27,8 @@ function snapshot(doc: Document, gid: string): void {
   if (!page || !list || !account || store().getItem(KEYS.gid) !== gid) return;
   const picture = page.querySelector<HTMLImageElement>('img.welcome-image');
   if (!picture?.complete || picture.naturalWidth === 0) return;
+  // A picture drawn from the offline copy has an address that dies with this run.
+  if (picture.src.startsWith('blob:')) return;
   const entries = [...list.children].filter((e) => e.matches('li') && !e.hasAttribute(KEPT_MARK));
   if (entries.length === 0) return;
   keepScreen({

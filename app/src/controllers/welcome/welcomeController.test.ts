@@ -350,6 +350,17 @@ describe('the first screen kept for the next start', () => {
     expect(page.querySelector('[hidden]')).toBeNull();
   });
 
+  it('keeps nothing while the picture is drawn from the offline copy', async () => {
+    start();
+    await welcomeShown();
+    await vi.waitFor(() => expect(kept()?.menu).toContain('Logout'));
+    h.store.setItem(KEPT_SCREEN_KEY, '');
+    document.querySelector<HTMLImageElement>('.page[data-name="welcome"] .welcome-image')!.src =
+      'blob:http://localhost/kept-picture';
+    keepWelcomeScreen(gid);
+    expect(h.store.getItem(KEPT_SCREEN_KEY)).toBe('');
+  });
+
   it.each([
     ['the notice is no longer accepted', { accepted: false }],
     ['the session is found ended', { session: false }],
