@@ -263,92 +263,13 @@ test.describe('registration', () => {
 });
 
 test.describe('the welcome screen\'s first reads after "Sign In"', () => {
-  /** Paths of the school's interface asked from now on, in order. */
-  function askedPaths(page: Page): string[] {
-    const paths: string[] = [];
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (pathname.startsWith('/api/')) paths.push(pathname.slice('/api/'.length));
-    });
-    return paths;
-  }
-  const times = (paths: string[], path: string) => paths.filter((p) => p === path).length;
-  const FIRST_READS = ['LoginManager/isLogin', 'Back/', 'LoginManager/Hasprivacy'];
-
-  test('leave while the settings load, and the screen takes their replies without asking again', async ({
-    page,
-    school,
-  }) => {
-    await openApp(page, school);
-    const paths = askedPaths(page);
-    let answerSettings = () => {};
-    const settingsHeld = new Promise<void>((resolve) => (answerSettings = resolve));
-    await page.route(/\/api\/LoginManager\/GetCredential\b/, async (route) => {
-      await settingsHeld;
-      await route.continue();
-    });
-    await typeSignIn(page, DEMO.member.user, DEMO.member.password);
-    await expect
-      .poll(() => FIRST_READS.map((path) => times(paths, path)))
-      .toEqual(FIRST_READS.map(() => 1));
-    await expect(page.locator('.page[data-name="home"]')).toBeVisible();
-    await expect(menuLabels(page)).toHaveCount(0);
-
-    answerSettings();
-    const welcome = page.locator('.page[data-name="welcome"]');
-    await expect(welcome.locator('.titleapp')).toHaveText('The Quillmere');
-    await expect(welcome.locator('.welcome-image')).toHaveJSProperty('complete', true);
-    await expect(menuLabels(page).last()).toHaveText('Logout');
-    expect(FIRST_READS.map((path) => times(paths, path))).toEqual(FIRST_READS.map(() => 1));
-  });
-
-  test('the menu is drawn only once the privacy check answers, however late', async ({
-    page,
-    school,
-  }) => {
-    await openApp(page, school);
-    let answerCheck = () => {};
-    const checkHeld = new Promise<void>((resolve) => (answerCheck = resolve));
-    await page.route(/\/api\/LoginManager\/Hasprivacy\b/, async (route) => {
-      await checkHeld;
-      await route.continue();
-    });
-    const menuRead = page.waitForResponse((response) =>
-      new URL(response.url()).pathname.endsWith('/api/LoginManager/'),
-    );
-    await typeSignIn(page, DEMO.member.user, DEMO.member.password);
-    await menuRead;
-    await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
-    await expect(page.locator('.listMain [index]')).toHaveCount(0);
-
-    answerCheck();
-    await expect(menuLabels(page).last()).toHaveText('Logout');
-  });
-
-  test('a menu read before the notice was accepted is asked again after the acceptance', async ({
-    page,
-    school,
-  }) => {
-    await openApp(page, school);
-    const paths = askedPaths(page);
-    const { user, password } = DEMO.memberWithoutPrivacy;
-    await typeSignIn(page, user, password);
-    const popup = page.locator('.popup.no-privacy');
-    await expect(popup.locator('.avisoMiembro')).not.toBeEmpty();
-    await expect(page.locator('.listMain [index]')).toHaveCount(0);
-    expect(times(paths, 'LoginManager/')).toBe(1);
-
-    await popup.getByRole('button', { name: 'Acepto Aviso de Privacidad' }).tap();
-    await expect(menuLabels(page).last()).toHaveText('Logout');
-    expect(times(paths, 'LoginManager/')).toBe(2);
-  });
-
   test('a welcome picture read that gets no reply is told once, and the family stays signed in', async ({
     page,
     school,
   }) => {
     await openApp(page, school);
-    const paths = askedPaths(page);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.route('**/api/Back/', (route) => route.abort('internetdisconnected'));
     await typeSignIn(page, DEMO.member.user, DEMO.member.password);
     await expect(dialog(page).locator('.app-dialog-text')).toHaveText(
@@ -358,7 +279,7 @@ test.describe('the welcome screen\'s first reads after "Sign In"', () => {
     await expect(welcome).toBeVisible();
     await expect(welcome.locator('.welcome-image')).not.toHaveAttribute('src', /./);
     await expect(menuLabels(page).last()).toHaveText('Logout');
-    expect(times(paths, 'Back/')).toBe(1);
+    expect(asked.filter((path) => path === '/api/Back/')).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('gid'))).not.toBe('');
   });
 });

@@ -238,7 +238,7 @@ const SEND_CONTROLS: SendControl[] = [
       await expect(page.locator('.page[data-name="welcome"] .titleapp')).not.toBeEmpty();
       await expect(dialog(page)).toHaveCount(0);
     },
-    // The welcome screen's first reads, sent beside the settings, are each asked once too.
+    // The welcome screen's first reads are each asked once too.
     alsoOnce: ['api/LoginManager/isLogin', 'api/Back/', 'api/LoginManager/Hasprivacy'],
     // One settings load after the sign-in, one after the welcome screen's session check.
     alsoTimes: { 'api/LoginManager/GetCredential': 2 },

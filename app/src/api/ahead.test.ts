@@ -40,12 +40,4 @@ describe('requests sent ahead', () => {
     await api.isLogin('g1');
     expect(server.sent('LoginManager/isLogin')).toHaveLength(later ? 3 : 2);
   });
-
-  it('dropped, leave the next send of the request to the wire', async () => {
-    server.on('GET', 'LoginManager/', json([]));
-    api.askAhead(() => api.menuModules('g1'));
-    api.dropMenuAhead('g1');
-    await api.menuModules('g1');
-    expect(server.sent('LoginManager/')).toHaveLength(2);
-  });
 });

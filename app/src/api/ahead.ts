@@ -36,9 +36,3 @@ export function wire(request: WireRequest): Promise<WireReply> {
   if (recording && key !== undefined) ahead.set(key, { reply, at: Date.now() });
   return reply;
 }
-
-/** Forgets a reply sent ahead that must not serve the next send of its request. */
-export function dropAhead(request: WireRequest): void {
-  const key = keyOf(request);
-  if (key !== undefined) ahead.delete(key);
-}

@@ -9,4 +9,3 @@ export * from './payments.ts';
 export { failureMessage, type Outcome, type RequestFailure } from './sendRequest.ts';
 export * from './pending.ts';
 export { askAhead } from './ahead.ts';
-export { askWelcomeAhead } from './welcomeAhead.ts';

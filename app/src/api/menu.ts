@@ -6,22 +6,14 @@ import { parseJson, sendText, type Outcome } from './sendRequest.ts';
 import { currentAccount } from '../platform/account.ts';
 import { offlineStore } from '../platform/offlineStore.ts';
 import { sendKept } from './kept.ts';
-import { dropAhead } from './ahead.ts';
-
-const modulesAddress = (gid: string) => apiAddress(API_PATHS.modules, [['modID', gid]]);
 
 /**
  * The session's menu modules. The value is whatever JSON came back (a list,
  * null, or something else): the menu itself decides what it shows.
  */
 export async function menuModules(gid: string): Promise<Outcome<unknown>> {
-  const url = modulesAddress(gid);
+  const url = apiAddress(API_PATHS.modules, [['modID', gid]]);
   return decodeOnce(await sendKept({ method: 'GET', url }, apiAddress(API_PATHS.modules)), isAny);
-}
-
-/** A menu read ahead before the privacy notice was accepted is not the one to draw after it. */
-export function dropMenuAhead(gid: string): void {
-  dropAhead({ method: 'GET', url: modulesAddress(gid) });
 }
 
 /** A kept reply's JSON value for the account, without asking the school. */

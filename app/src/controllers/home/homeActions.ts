@@ -14,7 +14,6 @@ import { WELCOME_PAGE } from '../../frame/toolbar.ts';
 import { store } from '../../platform/store.ts';
 import { thisPage } from '../../shell/pageOpening.ts';
 import { emailRules, firstFailure, required } from '../../utils/formCheck.ts';
-import { welcomePictureAddress } from '../../utils/contentAddress.ts';
 import { EMAIL_REQUIRED, USER_REQUIRED } from '../../utils/messages.ts';
 import '../../styles/account.css';
 
@@ -90,15 +89,10 @@ export async function login(guest: boolean): Promise<void> {
     forgetKeptScreen();
     store().setItem(KEYS.gid, reply.value);
     rememberAccount(account.usuario);
-    const settingsLoaded = firstloadCredential(reply.value);
-    // The welcome screen's first reads and its picture travel beside the settings.
-    api.askWelcomeAhead(reply.value, (url) => {
-      new Image().src = welcomePictureAddress(url);
-    });
     refreshPush();
     // Receipts and comments this account gave offline leave with its new session.
     void flushOutbox(reply.value);
-    await settingsLoaded;
+    await firstloadCredential(reply.value);
   } else if (reply.failure.status === 404) {
     app().notification('Usuario o Password incorrecto.');
   } else if (reply.failure.status === 403) {

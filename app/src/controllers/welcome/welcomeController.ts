@@ -140,12 +140,8 @@ function validprivacy(page: PageOpening): void {
     holdMenu(false);
     // Not accepted, or a kept menu not confirmed: nothing of it stays within reach.
     if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
-    // A notice not (or no longer) accepted: nothing kept is shown before it is, and the
-    // menu after an acceptance is asked anew, not taken from one read before it.
-    if (reply.ok && !reply.value) {
-      forgetKeptScreen();
-      api.dropMenuAhead(gid);
-    }
+    // A notice not (or no longer) accepted: nothing kept is shown before it is.
+    if (reply.ok && !reply.value) forgetKeptScreen();
     // The session ended meanwhile: the sign-in page is on its way.
     if (sessionId() !== gid) return;
     if (!reply.ok) {
