@@ -125,30 +125,31 @@ export async function benchReturning(
       floorPage(picture, String(settings.nombreNav)),
     );
 
-    const context = await phoneContext(browser);
-    await context.addInitScript(
-      ([id, kept, accountKey, account]) => {
-        localStorage.setItem('gid', id!);
-        localStorage.setItem('isinv', 'false');
-        localStorage.setItem('settings', kept!);
-        // The account that signed in on this phone: what was read is kept for it.
-        localStorage.setItem(accountKey!, account!);
-      },
-      [gid, JSON.stringify({ ...settings, clientID: '', secretID: '' }), ACCOUNT_KEY, BENCH_MEMBER],
-    );
+    // A phone with the session stored, as the family's last run left it.
+    const returningPhone = async () => {
+      const phone = await phoneContext(browser);
+      await phone.addInitScript(
+        ([id, kept, accountKey, account]) => {
+          localStorage.setItem('gid', id!);
+          localStorage.setItem('isinv', 'false');
+          localStorage.setItem('settings', kept!);
+          // The account that signed in on this phone: what was read is kept for it.
+          localStorage.setItem(accountKey!, account!);
+        },
+        [
+          gid,
+          JSON.stringify({ ...settings, clientID: '', secretID: '' }),
+          ACCOUNT_KEY,
+          BENCH_MEMBER,
+        ],
+      );
+      return phone;
+    };
+    const context = await returningPhone();
     const floorUrl = new URL('floor-welcome.html', server.appUrl).href;
     // The same start until the app's own screen has taken over, watched in a context of its
     // own so the usable figures run without the second watcher.
-    const liveContext = await phoneContext(browser);
-    await liveContext.addInitScript(
-      ([id, kept, accountKey, account]) => {
-        localStorage.setItem('gid', id!);
-        localStorage.setItem('isinv', 'false');
-        localStorage.setItem('settings', kept!);
-        localStorage.setItem(accountKey!, account!);
-      },
-      [gid, JSON.stringify({ ...settings, clientID: '', secretID: '' }), ACCOUNT_KEY, BENCH_MEMBER],
-    );
+    const liveContext = await returningPhone();
     await liveContext.addInitScript({ content: WATCH_LIVE });
     await context.addInitScript({ content: WATCH_USABLE });
     // One visit of each first: the app's code and the picture are in the cache after it.
