@@ -9,6 +9,8 @@ export const KEPT_ROOT_CLASS = 'kept-screen';
 export const KEPT_PAGE_CLASS = 'kept-page';
 /** Set on the menu list while it holds painted entries, so only those are released. */
 export const KEPT_HOLD = 'data-kept-hold';
+/** The painter's give-way timer, on the root, so the app can cancel it once it takes over. */
+export const KEPT_LIMIT_TIMER = 'data-kept-limit';
 
 function releaseMenu(doc: Document): void {
   for (const entry of doc.querySelectorAll(`.listMain [${KEPT_MARK}]`)) entry.remove();
@@ -21,6 +23,11 @@ function releaseMenu(doc: Document): void {
 
 /** Takes away everything painted from the kept screen. */
 export function dropKeptScreen(doc: Document = document): void {
+  const root = doc.documentElement;
+  // Idle after the hand-over: no timer of the painter is left to fire.
+  const limit = Number(root.getAttribute(KEPT_LIMIT_TIMER));
+  if (limit) window.clearTimeout(limit);
+  root.removeAttribute(KEPT_LIMIT_TIMER);
   releaseMenu(doc);
   for (const painted of doc.querySelectorAll(`[${KEPT_MARK}]`)) painted.remove();
   doc.documentElement.classList.remove(KEPT_ROOT_CLASS);

@@ -104,6 +104,8 @@ describe('handing over to the app', () => {
     expect(keptScreenShown()).toBe(false);
     expect(document.documentElement.classList.contains('kept-screen')).toBe(false);
     expect(document.getElementById('mainView')!.hasAttribute('aria-busy')).toBe(false);
+    // Nothing of the kept screen is left to fire later.
+    expect(vi.getTimerCount()).toBe(0);
   };
 
   it('gives the menu back at once and lifts the page once the live picture is drawn', () => {

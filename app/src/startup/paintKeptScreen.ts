@@ -6,6 +6,7 @@ import { KEPT_MARK, KEPT_SCREEN_KEY, keptScreenFor } from '../shell/keptScreen.t
 import { cleanFragment } from '../shell/keptMarkup.ts';
 import {
   KEPT_HOLD,
+  KEPT_LIMIT_TIMER,
   KEPT_PAGE_CLASS,
   KEPT_ROOT_CLASS,
   dropKeptScreen,
@@ -47,8 +48,9 @@ export function paintKeptScreen(doc: Document, storage: Reading): boolean {
   view.setAttribute('aria-busy', 'true');
   view.append(page);
   doc.documentElement.classList.add(KEPT_ROOT_CLASS);
-  window.setTimeout(() => {
+  const limit = window.setTimeout(() => {
     if (page.isConnected) dropKeptScreen(doc);
   }, KEPT_SCREEN_LIMIT_MS);
+  doc.documentElement.setAttribute(KEPT_LIMIT_TIMER, String(limit));
   return true;
 }
