@@ -11,6 +11,7 @@ import {
   signIn,
   signInByApi,
   publicationsByApi,
+  pdfPublicationByApi,
   type School,
 } from './fixtures.ts';
 
@@ -134,8 +135,7 @@ test.describe('every screen passes an accessibility scan', () => {
 
   test('the viewer with its receipt, the comment question and popup', async ({ page, school }) => {
     const gid = await signedIn(page, school);
-    const notices = await publicationsByApi(school, 'avisos', gid);
-    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
     await expect(page.frameLocator('iframe.pdf').locator('canvas').first()).toBeVisible();
     await expect(page.locator('.dvbntre')).toBeVisible();
@@ -294,8 +294,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     school,
   }) => {
     const gid = await signedIn(page, school);
-    const notices = await publicationsByApi(school, 'avisos', gid);
-    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
     await expect(page.locator('.bntre')).toBeVisible();
     await expect(page.locator('.bntre')).toBeEnabled();
@@ -519,8 +518,7 @@ test.describe('documents read on a phone', () => {
     school,
   }) => {
     const gid = await signedIn(page, school);
-    const notices = await publicationsByApi(school, 'avisos', gid);
-    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
     const frame = page.frameLocator('iframe.pdf');
     await expect(

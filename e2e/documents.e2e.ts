@@ -6,6 +6,7 @@ import {
   openScreen,
   signInByApi,
   publicationsByApi,
+  pdfPublicationByApi,
   type School,
 } from './fixtures.ts';
 import type { PublicationRecord } from '../protocol/records.ts';
@@ -93,9 +94,7 @@ test("page one of a notice shows, zooms and takes the receipt before pdf.js's vi
   school,
 }) => {
   const gid = await member(page, school);
-  const notice = (await publicationsByApi(school, 'avisos', gid)).find(
-    (n) => n.images[0]?.extension === '.pdf',
-  )!;
+  const notice = await pdfPublicationByApi(school, 'avisos', gid);
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/pdfjs/web/pdf_viewer.mjs', async (route) => {
@@ -184,9 +183,7 @@ test('a comment names its notice, counts its characters and cannot be sent empty
   school,
 }) => {
   const gid = await member(page, school);
-  const notice = (await publicationsByApi(school, 'avisos', gid)).find(
-    (n) => n.images[0]?.extension === '.pdf',
-  )!;
+  const notice = await pdfPublicationByApi(school, 'avisos', gid);
   await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
   await page.locator('.dvbntre .bntre').click();
   await page.locator('dialog.app-dialog[open]').getByRole('button', { name: 'Si' }).click();

@@ -238,6 +238,19 @@ export async function publicationsByApi(
   return (await reply.json()) as PublicationRecord[];
 }
 
+/** The first publication of a type whose first file is a PDF: what the viewer opens. */
+export async function pdfPublicationByApi(
+  school: School,
+  tipo: string,
+  gid: string,
+): Promise<PublicationRecord> {
+  const found = (await publicationsByApi(school, tipo, gid)).find(
+    (p) => p.images[0]?.extension === '.pdf',
+  );
+  if (!found) throw new Error(`the demo data has no ${tipo} with a PDF first`);
+  return found;
+}
+
 /** Waits for what is sliding in or fading to come to rest, so it is measured there. */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(() =>

@@ -10,6 +10,7 @@ import {
   saveCardByApi,
   signInByApi,
   publicationsByApi,
+  pdfPublicationByApi,
   type School,
 } from './fixtures.ts';
 
@@ -201,9 +202,7 @@ test.describe('at 320 px with text at 200 % nothing scrolls sideways and no cont
   }) => {
     await largeTextNarrowPhone(page);
     const gid = await signedIn(page, school);
-    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
-      (n) => n.images[0]?.extension === '.pdf',
-    )!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     await openScreen(page, `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos`);
     await expect(page.locator('.dvbntre .bntre')).toBeVisible();
     await expect(

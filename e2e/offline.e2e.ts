@@ -8,7 +8,7 @@ import {
   dialog,
   openScreen,
   signInByApi,
-  publicationsByApi,
+  pdfPublicationByApi,
 } from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
@@ -191,9 +191,7 @@ test.describe('reading without a network', () => {
   }) => {
     const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
     await expect(page.locator('.listMain li').first()).toBeAttached();
-    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
-      (n) => n.images[0]?.extension === '.pdf',
-    )!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
     const receipt = page.locator('.page-current .bntre');
 
@@ -258,9 +256,7 @@ test.describe('reading without a network', () => {
   }) => {
     const gid = await signInByApi(page, school, DEMO.member.user, DEMO.member.password);
     await expect(page.locator('.listMain li').first()).toBeAttached();
-    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
-      (n) => n.images[0]?.extension === '.pdf',
-    )!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(`**${notice.images[0]!.url}`, async (route) => {

@@ -10,6 +10,7 @@ import {
   openScreen,
   signInByApi,
   publicationsByApi,
+  pdfPublicationByApi,
   type School,
 } from './fixtures.ts';
 import type { PublicationRecord } from '../protocol/records.ts';
@@ -123,9 +124,7 @@ test.describe('what still needs the family', () => {
     school,
   }) => {
     const gid = await signInMember(page, school);
-    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
-      (n) => n.images[0]?.extension === '.pdf',
-    )!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
     await openScreen(page, address);
     await page.locator('.dvbntre .bntre').click();
@@ -165,9 +164,7 @@ test.describe('what still needs the family', () => {
     school,
   }) => {
     const gid = await signInMember(page, school);
-    const notice = (await publicationsByApi(school, 'avisos', gid)).find(
-      (n) => n.images[0]?.extension === '.pdf',
-    )!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     const id = String(notice.idPublicacion);
     await openScreen(page, `pages/viewerpdf.html?id=${id}&tp=avisos&module=Avisos`);
     const button = page.locator('.dvbntre .bntre');
@@ -325,9 +322,7 @@ test.describe('keep and pass on, and what became of a request', () => {
   }) => {
     await stubShare(page);
     const gid = await signInMember(page, school);
-    const circular = (await publicationsByApi(school, 'circulares', gid)).find(
-      (p) => p.images[0]?.extension === '.pdf',
-    )!;
+    const circular = await pdfPublicationByApi(school, 'circulares', gid);
     await openScreen(
       page,
       `pages/viewerpdf.html?id=${circular.idPublicacion}&tp=circulares&module=Circulares`,

@@ -14,6 +14,7 @@ import {
   signIn,
   signInByApi,
   publicationsByApi,
+  pdfPublicationByApi,
   type School,
 } from './fixtures.ts';
 
@@ -90,8 +91,7 @@ async function member(
 }
 
 async function unconfirmedNotice(school: School, gid: string): Promise<string> {
-  const notices = await publicationsByApi(school, 'avisos', gid);
-  const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+  const notice = await pdfPublicationByApi(school, 'avisos', gid);
   return `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
 }
 

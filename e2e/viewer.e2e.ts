@@ -7,6 +7,7 @@ import {
   openScreen,
   signInByApi,
   publicationsByApi,
+  pdfPublicationByApi,
   type School,
 } from './fixtures.ts';
 
@@ -36,8 +37,7 @@ test.describe('document viewer and read receipt', () => {
     school,
   }) => {
     const gid = await member(page, school);
-    const notices = await publicationsByApi(school, 'avisos', gid);
-    const notice = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+    const notice = await pdfPublicationByApi(school, 'avisos', gid);
     const address = `pages/viewerpdf.html?id=${notice.idPublicacion}&tp=avisos&module=Avisos`;
     await openScreen(page, address);
 
@@ -223,8 +223,7 @@ test("members' notices open from the list, the welcome screen and the notice pag
   school,
 }) => {
   const gid = await member(page, school);
-  const notices = await publicationsByApi(school, 'avisos', gid);
-  const withPdf = notices.find((n) => n.images[0]?.extension === '.pdf')!;
+  const withPdf = await pdfPublicationByApi(school, 'avisos', gid);
   const pictures: string[] = [];
   page.on('response', (r) => {
     if (r.url().includes('/publicaciones/avisos/') && r.ok()) pictures.push(r.url());
