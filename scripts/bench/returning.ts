@@ -59,20 +59,14 @@ footer{height:56px;background:#fff;border-top:1px solid #dde2e8}
 </style></head><body><header><span>&#9776;</span><span class="titleapp">${title}</span></header>
 <main><img class="welcome-image" src="${picture}" alt="Bienvenidos"></main><footer></footer></body></html>`;
 
-// Runs in the page before its scripts: notes the first moment the screen is usable.
+// A script run in the page before its own: notes in `window[mark]` the first moment
+// `condition` (the body of a function of `floor`) holds, checked on every change.
 // A text, not a function: the bench's compiler would add helpers the page lacks.
-const WATCH_USABLE = `(() => {
+const watcher = (mark: string, condition: string) => `(() => {
   const floor = location.pathname.endsWith('floor-welcome.html');
-  const usable = () => {
-    const page = floor ? document : document.querySelector('.page-current[data-name="welcome"]');
-    if (!page) return false;
-    const picture = page.querySelector('.welcome-image');
-    const title = (page.querySelector('.titleapp')?.textContent ?? '').trim();
-    const menu = floor || document.querySelectorAll('.listMain li').length > 0;
-    return Boolean(picture && picture.complete && picture.naturalWidth > 0 && title && menu);
-  };
+  const holds = () => {${condition}};
   const check = () => {
-    if (window.usableAt === undefined && usable()) window.usableAt = performance.now();
+    if (window.${mark} === undefined && holds()) window.${mark} = performance.now();
   };
   new MutationObserver(check).observe(document, {
     subtree: true, childList: true, attributes: true, characterData: true,
@@ -80,11 +74,24 @@ const WATCH_USABLE = `(() => {
   document.addEventListener('load', check, true);
 })();`;
 
-// Runs in the page before its scripts: notes when the app's own welcome screen has taken
-// over, nothing kept left on it and its menu within reach; on the floor page, when usable.
-const WATCH_LIVE = `(() => {
-  const floor = location.pathname.endsWith('floor-welcome.html');
-  const live = () => {
+// The first moment the screen is usable.
+const WATCH_USABLE = watcher(
+  'usableAt',
+  `
+    const page = floor ? document : document.querySelector('.page-current[data-name="welcome"]');
+    if (!page) return false;
+    const picture = page.querySelector('.welcome-image');
+    const title = (page.querySelector('.titleapp')?.textContent ?? '').trim();
+    const menu = floor || document.querySelectorAll('.listMain li').length > 0;
+    return Boolean(picture && picture.complete && picture.naturalWidth > 0 && title && menu);
+  `,
+);
+
+// When the app's own welcome screen has taken over, nothing kept left on it and its menu
+// within reach; on the floor page, when usable.
+const WATCH_LIVE = watcher(
+  'liveAt',
+  `
     const page = floor ? document : document.querySelector('.page.page-current[data-name="welcome"]');
     if (!page) return false;
     const picture = page.querySelector('.welcome-image');
@@ -94,15 +101,8 @@ const WATCH_LIVE = `(() => {
     const list = document.querySelector('.listMain');
     return Boolean(list && !list.inert && list.querySelector('li') &&
       !document.querySelector('[data-kept-screen]'));
-  };
-  const check = () => {
-    if (window.liveAt === undefined && live()) window.liveAt = performance.now();
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true, childList: true, attributes: true, characterData: true,
-  });
-  document.addEventListener('load', check, true);
-})();`;
+  `,
+);
 
 export async function benchReturning(
   browser: Browser,
