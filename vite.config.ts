@@ -7,6 +7,7 @@ import { OLDEST_PLATFORMS } from './capacitor.config.ts';
 import { iconSubset } from './scripts/vite/icons.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-css.ts';
 import { keptScreenPainter } from './scripts/vite/kept-screen.ts';
+import { entryLast } from './scripts/vite/entry-last.ts';
 
 const appRoot = new URL('./app/', import.meta.url).pathname;
 
@@ -25,6 +26,7 @@ export default defineConfig({
     contentPolicy(),
     iconSubset(appRoot),
     inlineEntryStyles(),
+    entryLast(),
   ],
   build: {
     outDir: '../dist',

@@ -1,16 +1,26 @@
-// Puts the start document's kept-screen painter inside it, as a classic script right
-// where the main view opens: it runs while the page is parsed, before the app's entry
-// script has even been compiled. The content policy allows it by its hash.
+// Puts the start document's kept-screen scripts inside it, as classic scripts: one at the
+// top of the head that makes the kept screen ready (its picture starts loading before the
+// rest of the document is even parsed), and one right where the main view opens that paints
+// it. Both run before the app's entry script has been compiled. The content policy allows
+// them by their hashes.
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
 
 /** Where the painter goes in the start document. */
 export const KEPT_SCREEN_SLOT = '<!-- kept first screen -->';
+/** Where the script that makes it ready goes: first in the head, after the character set. */
+export const KEPT_SCREEN_EARLY_SLOT = '<!-- kept first screen: ready -->';
 
-const ENTRY = fileURLToPath(new URL('../../app/src/startup/keptScreenStart.ts', import.meta.url));
+const entry = (name: string) =>
+  fileURLToPath(new URL(`../../app/src/startup/${name}.ts`, import.meta.url));
 
-/** The painter as one self-contained, minified classic script. */
-export async function bundledPainter(target: string | string[]): Promise<string> {
+const SCRIPTS: ReadonlyArray<{ slot: string; entry: string }> = [
+  { slot: KEPT_SCREEN_EARLY_SLOT, entry: entry('keptScreenEarly') },
+  { slot: KEPT_SCREEN_SLOT, entry: entry('keptScreenStart') },
+];
+
+/** One of the start document's scripts as a self-contained, minified classic script. */
+export async function bundledScript(input: string, target: string | string[]): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
@@ -21,20 +31,29 @@ export async function bundledPainter(target: string | string[]): Promise<string>
       minify: true,
       emptyOutDir: false,
       copyPublicDir: false,
-      rollupOptions: { input: ENTRY, output: { format: 'iife' } },
+      rollupOptions: { input, output: { format: 'iife' } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   const chunk = outputs.flatMap((out) => out.output).find((file) => file.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the kept-screen painter did not build');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${input} did not build`);
   const code = chunk.code.trim();
-  if (/<\/script|<!--/i.test(code)) throw new Error('the kept-screen painter cannot be inlined');
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${input} cannot be inlined`);
   return code;
 }
 
+/** The painter itself. */
+export const bundledPainter = (target: string | string[]) =>
+  bundledScript(entry('keptScreenStart'), target);
+
 export function keptScreenPainter(): Plugin {
   let target: string | string[] = 'es2020';
-  let painter: Promise<string> | undefined;
+  const built = new Map<string, Promise<string>>();
+  const code = (input: string) => {
+    let script = built.get(input);
+    if (!script) built.set(input, (script = bundledScript(input, target)));
+    return script;
+  };
   return {
     name: 'kept-screen-painter',
     configResolved(config) {
@@ -42,10 +61,13 @@ export function keptScreenPainter(): Plugin {
       if (typeof wanted === 'string' || Array.isArray(wanted)) target = wanted;
     },
     async transformIndexHtml(html) {
-      if (!html.includes(KEPT_SCREEN_SLOT)) return html;
-      painter ??= bundledPainter(target);
-      const code = await painter;
-      return html.replace(KEPT_SCREEN_SLOT, () => `<script>${code}</script>`);
+      let out = html;
+      for (const { slot, entry: input } of SCRIPTS) {
+        if (!out.includes(slot)) continue;
+        const script = await code(input);
+        out = out.replace(slot, () => `<script>${script}</script>`);
+      }
+      return out;
     },
   };
 }

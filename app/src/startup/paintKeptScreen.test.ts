@@ -7,7 +7,13 @@ import {
   handOverKeptScreen,
   keptScreenShown,
 } from '../shell/keptScreenHandOver.ts';
-import { KEPT_SCREEN_LIMIT_MS, paintKeptScreen } from './paintKeptScreen.ts';
+import {
+  KEPT_SCREEN_LIMIT_MS,
+  paintKeptScreen,
+  paintPreparedKeptScreen,
+  prepareKeptScreen,
+} from './paintKeptScreen.ts';
+import { holdKeptScreen, takeKeptScreen } from './keptScreenHeld.ts';
 
 const PAGE =
   '<div class="page page-current" data-name="welcome"><header class="navbar">' +
@@ -158,5 +164,32 @@ describe('handing over to the app', () => {
     list().append(own);
     dropKeptScreen();
     expect(list().querySelectorAll('li')).toHaveLength(1);
+  });
+});
+
+describe('making the kept screen ready before the body is parsed', () => {
+  it('has the picture on its way and paints nothing until asked', () => {
+    const prepared = prepareKeptScreen(document, signedIn())!;
+    const picture = prepared.page.querySelector('img')!;
+    // In the document, so it loads; not yet on the screen.
+    expect(prepared.page.ownerDocument).toBe(document);
+    expect(prepared.page.isConnected).toBe(false);
+    expect(picture.getAttribute('src')).toBe('http://school.test/publicaciones/fondos/b.jpg');
+    expect(keptPage()).toBeNull();
+    expect(labels()).toEqual([]);
+    expect(paintPreparedKeptScreen(document, prepared)).toBe(true);
+    expect(keptPage()).toBe(prepared.page);
+    expect(labels()).toEqual(['Avisos', 'Logout']);
+    expect(list().inert).toBe(true);
+  });
+
+  it('is left for the painter once, or the note that there was nothing', () => {
+    const prepared = prepareKeptScreen(document, signedIn());
+    expect(takeKeptScreen(window)).toBeUndefined();
+    holdKeptScreen(window, prepared);
+    expect(takeKeptScreen(window)).toBe(prepared);
+    expect(takeKeptScreen(window)).toBeUndefined();
+    holdKeptScreen(window, prepareKeptScreen(document, storage({})));
+    expect(takeKeptScreen(window)).toBeNull();
   });
 });

@@ -21,24 +21,42 @@ type Reading = Pick<Storage, 'getItem'>;
  */
 export const KEPT_SCREEN_LIMIT_MS = 20_000;
 
-/** True when a kept screen was painted. Expects the main view open and the menu list parsed. */
-export function paintKeptScreen(doc: Document, storage: Reading): boolean {
+/** A kept screen cleaned and made ready to paint, before the body is there to take it. */
+export interface PreparedKeptScreen {
+  page: HTMLElement;
+  entries: Element[];
+}
+
+/**
+ * The kept screen of the stored session and account, cleaned and already taken into the
+ * document, so its pictures are on their way while the rest of the document is parsed.
+ * Needs nothing of the body.
+ */
+export function prepareKeptScreen(doc: Document, storage: Reading): PreparedKeptScreen | undefined {
   const kept = keptScreenFor(
     storage.getItem(KEPT_SCREEN_KEY),
     storage.getItem(KEYS.gid),
     storage.getItem(ACCOUNT_KEY),
   );
-  const view = doc.getElementById('mainView');
-  const list = doc.querySelector<HTMLElement>('.listMain');
-  if (!kept || !view || !list) return false;
+  if (!kept) return undefined;
   const page = cleanFragment(kept.page, doc).querySelector<HTMLElement>('.page[data-name]');
-  if (!page) return false;
+  if (!page) return undefined;
   page.setAttribute(KEPT_MARK, '');
   page.classList.replace('page', KEPT_PAGE_CLASS);
   page.classList.add('page-current');
   page.inert = true;
   const entries = [...cleanFragment(kept.menu, doc).children].filter((e) => e.matches('li'));
   for (const entry of entries) entry.setAttribute(KEPT_MARK, '');
+  // Out of the template's own document: a picture starts loading once it is in this one.
+  return { page: doc.adoptNode(page), entries };
+}
+
+/** True when the prepared screen was painted. Expects the main view open and the menu list parsed. */
+export function paintPreparedKeptScreen(doc: Document, prepared: PreparedKeptScreen): boolean {
+  const view = doc.getElementById('mainView');
+  const list = doc.querySelector<HTMLElement>('.listMain');
+  if (!view || !list) return false;
+  const { page, entries } = prepared;
   if (entries.length > 0) {
     list.append(...entries);
     list.inert = true;
@@ -53,4 +71,10 @@ export function paintKeptScreen(doc: Document, storage: Reading): boolean {
   }, KEPT_SCREEN_LIMIT_MS);
   doc.documentElement.setAttribute(KEPT_LIMIT_TIMER, String(limit));
   return true;
+}
+
+/** True when a kept screen was painted. Expects the main view open and the menu list parsed. */
+export function paintKeptScreen(doc: Document, storage: Reading): boolean {
+  const prepared = prepareKeptScreen(doc, storage);
+  return prepared !== undefined && paintPreparedKeptScreen(doc, prepared);
 }
