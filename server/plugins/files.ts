@@ -1,11 +1,13 @@
 // Files served as they are: the content base (banners, publication files) and the built app.
 import { readFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { dirname, join, posix, relative, resolve } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { SERVER_LAYOUT } from '../../protocol/paths.ts';
 import { sendJson, type Context } from '../http.ts';
 import { isMemberOnlyPath } from '../mediaAccess.ts';
+import { withoutCors } from './sameOrigin.ts';
+import { acceptsWebp, webpCopies } from './webpCopies.ts';
 
 /** The app's start document: its own meta policy governs content; this adds what a meta cannot. */
 export const APP_PAGE_POLICY = "frame-ancestors 'none'; base-uri 'self'; object-src 'none'";
@@ -30,17 +32,70 @@ export const PICTURE_CACHE = 'public, max-age=300, stale-while-revalidate=604800
 // Below "/publicaciones/", the welcome picture's folder.
 const WELCOME_PICTURES = /^fondos[\\/]/;
 
+const BANNERS = '/plecas/';
+/** Banners sent as WebP to a browser that asks for it, beside the data (never served by address). */
+export const BANNER_COPIES = join('copias', 'plecas');
+const JPEG = /\.jpe?g$/i;
+
+/** Adds a name to the reply's Vary, keeping what others put there. */
+function varyOn(reply: FastifyReply, name: string): void {
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, ${name}` : name);
+}
+
+/** The path below a prefix as the static files plugin reads it; undefined when it cannot be read. */
+function pathBelow(request: FastifyRequest, prefix: string): string | undefined {
+  const url = request.raw.url ?? '';
+  const end = url.indexOf('?');
+  const path = url.slice(prefix.length - 1, end === -1 ? undefined : end) || '/';
+  try {
+    return decodeURI(path.replace(/%(?:23|3f)/gi, decodeURIComponent));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The banners' addresses are made by the app, so the WebP form is chosen here by what the
+ * browser says it draws; each form has its own validators, and caches are told the choice
+ * depends on Accept.
+ */
+async function registerBanners(app: FastifyInstance, ctx: Context): Promise<void> {
+  const root = join(ctx.contentDir, 'plecas');
+  const copiesRoot = join(dirname(ctx.contentDir), BANNER_COPIES);
+  const copies = webpCopies(root, copiesRoot);
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      ...STATIC_OPTIONS,
+      root,
+      serve: false,
+      decorateReply: true,
+      setHeaders: (reply: FastifyReply) => {
+        reply.header('Cache-Control', PICTURE_CACHE);
+      },
+    });
+    scope.route({
+      method: ['GET', 'HEAD'],
+      url: `${BANNERS}*`,
+      handler: async (request, reply) => {
+        const path = pathBelow(request, BANNERS);
+        if (path === undefined) return reply.callNotFound();
+        const file = path.slice(1);
+        if (JPEG.test(file) && posix.normalize(path) === path) {
+          varyOn(reply, 'Accept');
+          const copy = acceptsWebp(request.headers.accept) ? await copies.current(file) : undefined;
+          if (copy) return reply.sendFile(copy, copiesRoot);
+        }
+        return reply.sendFile(path, root);
+      },
+    });
+  });
+}
+
 export async function registerContentFiles(app: FastifyInstance, ctx: Context): Promise<void> {
   const { contentDir } = ctx;
   const publications = join(contentDir, 'publicaciones');
-  await app.register(fastifyStatic, {
-    ...STATIC_OPTIONS,
-    root: join(contentDir, 'plecas'),
-    prefix: '/plecas/',
-    setHeaders: (reply: FastifyReply) => {
-      reply.header('Cache-Control', PICTURE_CACHE);
-    },
-  });
+  await registerBanners(app, ctx);
   await app.register(fastifyStatic, {
     ...STATIC_OPTIONS,
     root: publications,
@@ -72,7 +127,13 @@ export async function registerAppFiles(
     return;
   }
   const appRoot = resolve(appDir);
-  await app.register(fastifyStatic, {
+  // Only the app's own pages load these: no CORS answer, so nothing varies on Origin.
+  await withoutCors(app, (scope) => serveApp(scope, appRoot));
+  app.get('/', async (_request, reply) => reply.redirect(SERVER_LAYOUT.app));
+}
+
+async function serveApp(app: FastifyInstance, appRoot: string): Promise<void> {
+  const files = {
     ...STATIC_OPTIONS,
     root: appRoot,
     prefix: SERVER_LAYOUT.app,
@@ -84,7 +145,17 @@ export async function registerAppFiles(
         reply.header('Content-Security-Policy', APP_PAGE_POLICY);
       }
     },
+  };
+  // The build's files, known when the server starts, get a route each: no look into their
+  // folders on every request. Any other address below the prefix is answered as before.
+  await app.register(fastifyStatic, { ...files, wildcard: false });
+  // The router takes "file/" for "file"; a file's address with a trailing "/" names nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url ?? '';
+    if (route.endsWith('*') || route.endsWith('/')) return;
+    if (pathBelow(request, '/')?.endsWith('/')) return reply.callNotFound();
   });
+  await app.register(fastifyStatic, files);
   // The app's start document at "/app/" itself (and "/app").
   app.get(SERVER_LAYOUT.app, async (request, reply) => {
     // Relative addresses in the page need the trailing "/".
@@ -95,5 +166,4 @@ export async function registerAppFiles(
       .header('Content-Security-Policy', APP_PAGE_POLICY)
       .send(await readFile(join(appRoot, 'index.html')));
   });
-  app.get('/', async (_request, reply) => reply.redirect(SERVER_LAYOUT.app));
 }

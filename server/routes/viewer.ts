@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { API_PATHS, VIEWER_PAGE_PATH, VIEWER_STATE_FIELD } from '../../protocol/paths.ts';
 import { apiRoute, queryValue, type Context } from '../http.ts';
 import { storedPath } from '../mediaAccess.ts';
+import { withoutCors } from '../plugins/sameOrigin.ts';
 
 const PUBLICATIONS_PREFIX = '/publicaciones/';
 const PICTURES = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
@@ -637,20 +638,26 @@ export async function registerViewerRoutes(app: FastifyInstance, ctx: Context): 
     return viewerPage(request, reply, ctx);
   });
 
-  app.get(apiRoute(`${VIEWER_ASSETS}viewer.js`), async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', IMMUTABLE).send(VIEWER_JS),
-  );
+  // The viewer's own page loads these, from this server: no CORS answer, nothing varies on Origin.
+  await withoutCors(app, async (scope) => {
+    scope.get(apiRoute(`${VIEWER_ASSETS}viewer.js`), async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', IMMUTABLE)
+        .send(VIEWER_JS),
+    );
 
-  await app.register(fastifyStatic, {
-    root: pdfjsRoot,
-    prefix: apiRoute(`${VIEWER_ASSETS}pdfjs/`),
-    decorateReply: false,
-    index: false,
-    maxAge: YEAR_S * 1000,
-    immutable: true,
-    allowedPath: (pathName) =>
-      /^\/(build\/pdf(\.worker)?\.min\.mjs|web\/pdf_viewer\.(mjs|css)|web\/images\/[\w.-]+|standard_fonts\/[\w.-]+|cmaps\/[\w.-]+)$/.test(
-        pathName,
-      ),
+    await scope.register(fastifyStatic, {
+      root: pdfjsRoot,
+      prefix: apiRoute(`${VIEWER_ASSETS}pdfjs/`),
+      decorateReply: false,
+      index: false,
+      maxAge: YEAR_S * 1000,
+      immutable: true,
+      allowedPath: (pathName) =>
+        /^\/(build\/pdf(\.worker)?\.min\.mjs|web\/pdf_viewer\.(mjs|css)|web\/images\/[\w.-]+|standard_fonts\/[\w.-]+|cmaps\/[\w.-]+)$/.test(
+          pathName,
+        ),
+    });
   });
 }
