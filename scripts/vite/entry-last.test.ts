@@ -2,18 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { entryScriptLast } from './entry-last.ts';
 
 const ENTRY = '<script type="module" crossorigin src="./assets/index-x.js"></script>';
+const squeezed = (text: string) => text.replace(/\s+/g, '');
 
 describe("the start document's entry script", () => {
-  it('goes after everything the body holds', () => {
-    const html = `<head>\n    ${ENTRY}\n    <style>a{}</style>\n  </head>\n  <body>\n    <main id="mainView"><script>paint()</script></main>\n  </body>`;
-    const moved = entryScriptLast(html);
-    const squeezed = (text: string) => text.replace(/\s+/g, '');
-    expect(squeezed(moved)).toBe(
+  it('goes after everything the body holds, preloaded from where it stood', () => {
+    const html = `<head>\n    ${ENTRY}\n    <script>ready()</script>\n  </head>\n  <body>\n    <main id="mainView"><script>paint()</script></main>\n  </body>`;
+    expect(squeezed(entryScriptLast(html))).toBe(
       squeezed(
-        `<head><style>a{}</style></head><body><main id="mainView"><script>paint()</script></main>${ENTRY}</body>`,
+        '<head><link rel="modulepreload" crossorigin href="./assets/index-x.js" /><script>ready()</script></head>' +
+          `<body><main id="mainView"><script>paint()</script></main>${ENTRY}</body>`,
       ),
     );
-    expect(moved.match(/type="module"/g)).toHaveLength(1);
+  });
+
+  it('is preloaded ahead of an inline script that stands before it', () => {
+    const html = `<head><script>ready()</script>${ENTRY}</head><body><main></main></body>`;
+    expect(squeezed(entryScriptLast(html))).toBe(
+      squeezed(
+        '<head><link rel="modulepreload" crossorigin href="./assets/index-x.js" /><script>ready()</script></head>' +
+          `<body><main></main>${ENTRY}</body>`,
+      ),
+    );
   });
 
   it.each([

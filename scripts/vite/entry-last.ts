@@ -1,18 +1,27 @@
 import type { Plugin } from 'vite';
 
-const ENTRY_SCRIPT = /[ \t]*<script type="module"[^>]*\bsrc="[^"]+"[^>]*><\/script>\n?/;
+const ENTRY_SCRIPT = /<script type="module"([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>/;
+
+const INLINE_SCRIPT = /<script>/;
 
 /**
- * Moves the start document's entry script (which the build writes into the head) to the end
- * of the body. As a module it runs once the document is parsed wherever it stands, and the
- * preload scanner fetches it as early; but in the head, the parser held the scripts of the
- * body until it had arrived.
+ * Moves the start document's entry script to the end of the body, with a module preload of
+ * it left in the head, ahead of the head's inline scripts (past which the browser's preload
+ * scanner does not look). As a module it runs once the document is parsed wherever it
+ * stands; the preload has it fetched as early as before.
  */
 export function entryScriptLast(html: string): string {
   const script = ENTRY_SCRIPT.exec(html);
   if (!script || !html.includes('</body>')) return html;
-  const tag = script[0].trim();
-  return html.replace(script[0], '').replace(/<\/body>/, () => `  ${tag}\n  </body>`);
+  const [tag, , src] = script;
+  const crossorigin = /\bcrossorigin\b/.test(tag) ? ' crossorigin' : '';
+  const preload = `<link rel="modulepreload"${crossorigin} href="${src}" />`;
+  const rest = html.replace(tag, '').replace(/\s*<\/body>/, (end) => `\n    ${tag}${end}`);
+  const inline = INLINE_SCRIPT.exec(html);
+  if (inline && inline.index < script.index) {
+    return rest.replace(INLINE_SCRIPT, (first) => `${preload}\n    ${first}`);
+  }
+  return html.replace(tag, () => preload).replace(/\s*<\/body>/, (end) => `\n    ${tag}${end}`);
 }
 
 export function entryLast(): Plugin {
