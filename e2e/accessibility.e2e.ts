@@ -455,6 +455,57 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
       )
       .toBe(1);
   });
+
+  test('hidden, it is not announced and asks for no frames; after an alert it is still on top', async ({
+    page,
+    school,
+  }) => {
+    await signInShown(page, school);
+    const named = page.getByRole('dialog', { name: 'Enviando' });
+    const spinning = () =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
+                animation.playState === 'running',
+            ).length,
+      );
+    // An alert opened and closed first, then the indicator shown and hidden twice.
+    await page.locator('#fmLogin .btnLogin').click();
+    await expect(dialog(page)).toContainText('usuario requerido');
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+    const button = page.locator('#fmLogin .btnLogin');
+    await button.focus();
+    const box = (await button.boundingBox())!;
+    await page.evaluate(() => {
+      const globals = globalThis as unknown as { tapsBehind: number };
+      globals.tapsBehind = 0;
+      document
+        .querySelector('#fmLogin .btnLogin')!
+        .addEventListener('click', () => globals.tapsBehind++, { capture: true });
+    });
+    for (let round = 0; round < 2; round++) {
+      await page.evaluate(() => globalThis.apcopy!.ui.showBusy('Enviando...'));
+      await expect(named).toBeVisible();
+      await expect(named.getByRole('status')).toHaveText('Enviando...');
+      await expect(named).toBeFocused();
+      expect(await spinning()).toBe(1);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.keyboard.press('Enter');
+      await page.evaluate(() => globalThis.apcopy!.ui.hideBusy());
+      await expect(named).toHaveCount(0);
+      await expect(button).toBeFocused();
+      await expect.poll(spinning).toBe(0);
+    }
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { tapsBehind: number }).tapsBehind),
+    ).toBe(0);
+    await expect(dialog(page)).toHaveCount(0);
+  });
 });
 
 test.describe('scrollable regions with the keyboard', () => {

@@ -4,6 +4,11 @@
  * While it shows, the layer takes every tap and a capturing listener swallows
  * every key, so nothing under it reacts; no key or gesture closes it, only
  * hideBusy.
+ *
+ * Once built the layer stays in the top layer, laid out and contained but
+ * invisible; its "open" attribute only makes it visible. Entering the top layer
+ * at every show laid out the whole document each time; a visibility change
+ * restyles the layer's few elements and lays out nothing.
  */
 let indicator: HTMLDialogElement | null = null;
 let focusBefore: HTMLElement | null = null;
@@ -40,10 +45,20 @@ function build(): HTMLDialogElement {
   // A dialog's own close request must not end it either.
   layer.addEventListener('cancel', (event) => event.preventDefault());
   document.body.append(layer);
+  if (canPop(layer)) layer.showPopover();
   return layer;
 }
 
 const canPop = (element: HTMLElement) => typeof element.showPopover === 'function';
+
+// An alert open now lies above the layer in the top layer: the layer goes on top again.
+function bringToTop(layer: HTMLElement): void {
+  if (!canPop(layer)) return;
+  const popped = layer.matches(':popover-open');
+  if (popped && !document.querySelector('dialog.app-dialog[open]')) return;
+  if (popped) layer.hidePopover();
+  layer.showPopover();
+}
 
 function setText(element: Element | null, text: string): void {
   if (element && element.textContent !== text) element.textContent = text;
@@ -65,9 +80,9 @@ export function showBusy(caption?: string): void {
     active instanceof HTMLElement && active !== document.body && !indicator.contains(active)
       ? active
       : null;
-  // "open" keeps the dialog rendered (and marks it shown); the popover puts it on top.
+  bringToTop(indicator);
+  // "open" makes the layer visible (and marks it shown).
   indicator.setAttribute('open', '');
-  if (canPop(indicator)) indicator.showPopover();
   // Keys go nowhere under the layer, also for a field that had the focus.
   indicator.focus({ preventScroll: true });
 }
@@ -76,7 +91,6 @@ export function hideBusy(): void {
   if (!indicator || !isBusy()) return;
   // Read before hiding: a hidden layer drops its focus to the body.
   const focusInside = indicator.contains(document.activeElement);
-  if (canPop(indicator) && indicator.matches(':popover-open')) indicator.hidePopover();
   indicator.removeAttribute('open');
   const returnTo = focusBefore;
   focusBefore = null;
