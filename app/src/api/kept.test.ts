@@ -53,4 +53,18 @@ describe('reads kept for reading offline', () => {
     signedInAs('luis');
     expect(await keptContent(picture)).toBeUndefined();
   });
+
+  it.each([
+    ['a banner, in the form the screens draw, past the cache', 'plecas/avisos/avisos.jpg', true],
+    ['another picture, as the cache holds it', 'publicaciones/avisos/f1/thumb/a.jpg', false],
+  ])('keep %s', async (_case, path, pastCache) => {
+    h.server.on('GET', `/${path}`, { text: 'picture' });
+    await keepContent(`http://school.test/${path}`);
+    const [sent] = h.server.sent(`/${path}`);
+    expect({ accept: sent?.accept, pastCache: sent?.pastCache }).toEqual(
+      pastCache
+        ? { accept: 'image/webp,*/*', pastCache }
+        : { accept: undefined, pastCache: undefined },
+    );
+  });
 });

@@ -63,4 +63,23 @@ describe('the transport', () => {
     expect(file).toMatchObject({ status: 200, text: '' });
     expect(await file.file?.text()).toBe('%PDF');
   });
+
+  it.each([
+    ['a plain read', {}, {}],
+    [
+      'a read of a form the server picks by type, past the cache',
+      { accept: 'image/webp,*/*', pastCache: true },
+      { headers: { Accept: 'image/webp,*/*' }, cache: 'no-store' },
+    ],
+  ])('sends %s', async (_case, asked, sent) => {
+    const fetch = vi.fn().mockResolvedValue(new Response('RIFF', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    await fetchTransport({ method: 'GET', url: 'http://s.test/b.jpg', file: true, ...asked });
+    const init = fetch.mock.calls[0]?.[1] as RequestInit;
+    expect({ headers: init.headers, cache: init.cache }).toEqual({
+      headers: undefined,
+      cache: undefined,
+      ...sent,
+    });
+  });
 });

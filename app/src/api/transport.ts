@@ -7,6 +7,10 @@ export interface WireRequest {
   file?: boolean;
   /** Sent by the app for itself, not for the screen shown: the screen shows no loading for it. */
   background?: boolean;
+  /** The types asked for, where the server picks a file's form by them. */
+  accept?: string;
+  /** Read from the server past the browser's cache, which is left as it was. */
+  pastCache?: boolean;
 }
 
 /** Why no reply came: the network failed (or the request was aborted), or time ran out. */
@@ -54,6 +58,8 @@ export const fetchTransport: Transport = async (request) => {
       method: request.method,
       signal: controller.signal,
       ...(request.body ? { body: request.body } : {}),
+      ...(request.accept ? { headers: { Accept: request.accept } } : {}),
+      ...(request.pastCache ? { cache: 'no-store' as const } : {}),
     });
     const contentType = response.headers.get('content-type') ?? '';
     if (request.file)
