@@ -128,6 +128,23 @@ describe('banners', () => {
   });
 });
 
+describe("publications' files", () => {
+  it.each([
+    ['a file', '/publicaciones/fondos/bienvenida.webp', {}, 200],
+    ['part of a file', '/publicaciones/fondos/bienvenida.webp', { range: 'bytes=0-9' }, 206],
+    ['a file, with a trailing slash', '/publicaciones/fondos/bienvenida.webp/', {}, 404],
+    ['a folder', '/publicaciones/fondos/', {}, 403],
+    ['a hidden file', '/publicaciones/fondos/.oculto', {}, 403],
+    ['a missing file', '/publicaciones/fondos/nada.webp', {}, 404],
+    ['a name spelled otherwise', '/publicaciones/FONDOS/bienvenida.webp', {}, 404],
+    ['a way out of the folder', '/publicaciones/fondos/..%2f..%2fquillmere.sqlite', {}, 403],
+  ])('answer %s as before', async (_case, url, headers, status) => {
+    const reply = await ask(url, headers);
+    expect(reply.statusCode).toBe(status);
+    if (status === 206) expect(reply.rawPayload).toHaveLength(10);
+  });
+});
+
 describe('who varies on Origin', () => {
   let withApp: FastifyInstance;
   let appDir: string;

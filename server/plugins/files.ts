@@ -1,11 +1,12 @@
 // Files served as they are: the content base (banners, publication files) and the built app.
 import { readFile } from 'node:fs/promises';
 import { dirname, join, posix, relative, resolve } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { SERVER_LAYOUT } from '../../protocol/paths.ts';
 import { sendJson, type Context } from '../http.ts';
 import { isMemberOnlyPath } from '../mediaAccess.ts';
+import { namesTellCase, pathBelow, serveFilesBelow } from './fileRoute.ts';
 import { withoutCors } from './sameOrigin.ts';
 import { acceptsWebp, webpCopies } from './webpCopies.ts';
 
@@ -43,65 +44,47 @@ function varyOn(reply: FastifyReply, name: string): void {
   reply.header('Vary', vary ? `${String(vary)}, ${name}` : name);
 }
 
-/** The path below a prefix as the static files plugin reads it; undefined when it cannot be read. */
-function pathBelow(request: FastifyRequest, prefix: string): string | undefined {
-  const url = request.raw.url ?? '';
-  const end = url.indexOf('?');
-  const path = url.slice(prefix.length - 1, end === -1 ? undefined : end) || '/';
-  try {
-    return decodeURI(path.replace(/%(?:23|3f)/gi, decodeURIComponent));
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The banners' addresses are made by the app, so the WebP form is chosen here by what the
  * browser says it draws; each form has its own validators, and caches are told the choice
  * depends on Accept.
  */
-async function registerBanners(app: FastifyInstance, ctx: Context): Promise<void> {
+async function registerBanners(
+  app: FastifyInstance,
+  ctx: Context,
+  exactNames: boolean,
+): Promise<void> {
   const root = join(ctx.contentDir, 'plecas');
   const copiesRoot = join(dirname(ctx.contentDir), BANNER_COPIES);
   const copies = webpCopies(root, copiesRoot);
-  await app.register(async (scope) => {
-    await scope.register(fastifyStatic, {
-      ...STATIC_OPTIONS,
-      root,
-      serve: false,
-      decorateReply: true,
-      setHeaders: (reply: FastifyReply) => {
-        reply.header('Cache-Control', PICTURE_CACHE);
-      },
-    });
-    scope.route({
-      method: ['GET', 'HEAD'],
-      url: `${BANNERS}*`,
-      handler: async (request, reply) => {
-        const path = pathBelow(request, BANNERS);
-        if (path === undefined) return reply.callNotFound();
-        const file = path.slice(1);
-        if (JPEG.test(file) && posix.normalize(path) === path) {
-          varyOn(reply, 'Accept');
-          const copy = acceptsWebp(request.headers.accept) ? await copies.current(file) : undefined;
-          if (copy) return reply.sendFile(copy, copiesRoot);
-        }
-        return reply.sendFile(path, root);
-      },
-    });
+  await serveFilesBelow(app, {
+    prefix: BANNERS,
+    root,
+    exactNames,
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', PICTURE_CACHE);
+    },
+    pick: async (request, reply, path) => {
+      if (!JPEG.test(path) || posix.normalize(path) !== path) return undefined;
+      varyOn(reply, 'Accept');
+      if (!acceptsWebp(request.headers.accept)) return undefined;
+      const copy = await copies.current(path.slice(1));
+      return copy ? { file: copy, root: copiesRoot } : undefined;
+    },
   });
 }
 
 export async function registerContentFiles(app: FastifyInstance, ctx: Context): Promise<void> {
   const { contentDir } = ctx;
   const publications = join(contentDir, 'publicaciones');
-  await registerBanners(app, ctx);
-  await app.register(fastifyStatic, {
-    ...STATIC_OPTIONS,
-    root: publications,
+  const exactNames = await namesTellCase(contentDir);
+  await registerBanners(app, ctx, exactNames);
+  await serveFilesBelow(app, {
     prefix: '/publicaciones/',
+    root: publications,
+    exactNames,
     // Members' files reach only sessions that were handed their signed address: no cache keeps them.
-    setHeaders: (reply: FastifyReply, path: string) => {
+    setHeaders: (reply, path) => {
       const stored = relative(publications, path);
       if (isMemberOnlyPath(ctx, stored)) reply.header('Cache-Control', 'private, no-store');
       else if (WELCOME_PICTURES.test(stored)) reply.header('Cache-Control', PICTURE_CACHE);
