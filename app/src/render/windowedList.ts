@@ -373,11 +373,23 @@ function pad(w: Windowed, tops: Float64Array): void {
 }
 
 /**
+ * The entries a scroll's frame draws: those the view needs, beside the ones drawn
+ * when they meet, so nothing is taken out and nothing laid out twice in that frame.
+ */
+function covering(w: Windowed, view: Range): Range {
+  if (w.fresh || view.end < w.start || view.start > w.end) return view;
+  return { start: Math.min(w.start, view.start), end: Math.max(w.end, view.end) };
+}
+
+/**
  * Draws the entries the view needs and no others, reading the layout once per round
  * and writing after. Entries measured at a height other than their estimate move the
  * ones below; the anchor, the entry read, stays where it was on the screen.
+ * `viewFirst` (a scroll's frame): only what comes into view is drawn, from the layout
+ * the frame starts with and without reading it again; the entries around the view
+ * follow in a task of their own.
  */
-function sync(w: Windowed, place?: EntryPlace): void {
+function sync(w: Windowed, place?: EntryPlace, viewFirst = false): void {
   if (!w.target.isConnected) {
     live.delete(w);
     return;
@@ -407,6 +419,12 @@ function sync(w: Windowed, place?: EntryPlace): void {
     if (anchor) scrollTop = Math.max(0, listTop + tops[anchor.entry]! - anchor.offset);
     const range = windowOf(tops, scrollTop - listTop, height, margin);
     if (!w.fresh && range.start === w.start && range.end === w.end && !releasable(w)) break;
+    if (viewFirst) {
+      const view = windowOf(tops, scrollTop - listTop, height, 0);
+      if (w.fresh || view.start < w.start || view.end > w.end) draw(w, covering(w, view));
+      settleSoon(scroller);
+      break;
+    }
     draw(w, range);
     measure(w);
     tops = offsets(w.sizes, heights.estimate);
@@ -443,7 +461,7 @@ function watch(scroller: HTMLElement): void {
   }
   if (watched.has(scroller)) return;
   watched.add(scroller);
-  scroller.addEventListener('scroll', () => frame(scroller), { passive: true });
+  scroller.addEventListener('scroll', () => frame(scroller, true), { passive: true });
   // A held entry whose player stops, or that the focus leaves, can go.
   const recheck = () => {
     if (byScroller.get(scroller)?.held.size) frame(scroller);
@@ -451,15 +469,41 @@ function watch(scroller: HTMLElement): void {
   for (const type of ['pause', 'ended', 'focusout']) scroller.addEventListener(type, recheck, true);
 }
 
-const pending = new WeakSet<Element>();
+/** The list drawn in the scroller now, if it is still the one windowed there. */
+function current(scroller: Element): Windowed | undefined {
+  const w = byScroller.get(scroller);
+  return w && windows.get(w.target) === w ? w : undefined;
+}
+
+// Scrollers with a frame's sync asked for: true while only scrolls asked, so only the
+// view is drawn in it.
+const pending = new WeakMap<Element, boolean>();
 
 /** One sync per frame however many scroll events come. */
-function frame(scroller: Element): void {
-  if (pending.has(scroller)) return;
-  pending.add(scroller);
+function frame(scroller: Element, viewFirst = false): void {
+  const asked = pending.get(scroller);
+  if (asked !== undefined) {
+    if (!viewFirst) pending.set(scroller, false);
+    return;
+  }
+  pending.set(scroller, viewFirst);
   requestAnimationFrame(() => {
+    const first = pending.get(scroller) ?? false;
     pending.delete(scroller);
-    const w = byScroller.get(scroller);
-    if (w && windows.get(w.target) === w) sync(w);
+    const w = current(scroller);
+    if (w) sync(w, undefined, first);
   });
+}
+
+const settling = new WeakSet<Element>();
+
+/** The rest of a window drawn view first: after the frame, whose layout it reads. */
+function settleSoon(scroller: Element): void {
+  if (settling.has(scroller)) return;
+  settling.add(scroller);
+  setTimeout(() => {
+    settling.delete(scroller);
+    const w = current(scroller);
+    if (w) sync(w);
+  }, 0);
 }
