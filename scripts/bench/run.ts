@@ -6,11 +6,13 @@
 // floor page of it, the viewer's first page against pdf.js's minimal viewer, long
 // lists (paged loads, search and clearing against a windowed list prototype,
 // busy indicator), the road from "Sign In" to the
-// welcome screen, a long list's first reply against a static file requested
-// meanwhile, and the demo server under load; then prints one table.
+// welcome screen, what the page still does in the 30 s after the welcome screen has
+// settled, a long list's first reply against a static file requested meanwhile, and
+// the demo server under load; then prints one table.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { CPU_SLOWDOWN, demoServer, launch, median } from './browser.ts';
+import { benchIdle, IDLE_MS } from './idle.ts';
 import { benchLists, ENTRIES } from './lists.ts';
 import { benchServer } from './server.ts';
 import { benchSignIn, type SignInFigures } from './signin.ts';
@@ -44,10 +46,12 @@ const demo = await demoServer(DIST);
 let road: SignInFigures;
 let returning: Awaited<ReturnType<typeof benchReturning>>;
 let viewer: Awaited<ReturnType<typeof benchViewer>>;
+let idle: Awaited<ReturnType<typeof benchIdle>>;
 try {
   road = await benchSignIn(browser, demo);
   returning = await benchReturning(browser, DIST);
   viewer = await benchViewer(browser, DIST);
+  idle = await benchIdle(browser, DIST);
 } finally {
   await browser.close();
   await demo.close();
@@ -126,6 +130,15 @@ const rows = [
     '<= +300 ms',
     verdict(extraShown <= 300),
   ],
+  ...idle.map((r) => {
+    const counts = [r.timersSet, r.timersFired, r.animationFrames, r.framesDrawn, r.requests];
+    return [
+      `Idle ${IDLE_MS / 1000} s after the welcome screen has settled, ${r.family} family`,
+      `${r.timersSet} timers set, ${r.timersFired} fired, ${r.animationFrames} animation frames, ${r.framesDrawn} frames drawn, ${r.requests} requests (the arrival's own timers over ${ms(r.arrivalTimersMs)} after it settled)`,
+      'none',
+      verdict(counts.every((count) => count === 0)),
+    ];
+  }),
   [
     'Demo server, notices list vs a static picture, 50 connections',
     `${load.listPerSecond.toFixed(0)} vs ${load.picturePerSecond.toFixed(0)} req/s (ratio ${ratio.toFixed(2)}); list ${load.listEncoding} ${load.listBytes} B; hashed JS ${load.scriptEncoding}, "${load.scriptCaching}"; ${load.refused} refused`,
@@ -152,3 +165,6 @@ console.log(
   `\nBenchmarks: Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone page; medians of ${RUNS} cold runs of the sign-in page, ${RETURNING_RUNS} returning starts and ${VIEWER_RUNS} viewer openings, each interleaved with its peer\n`,
 );
 console.log(table(rows));
+for (const r of idle) {
+  if (r.seen.length > 0) console.log(`\nIdle, ${r.family} family:\n  ${r.seen.join('\n  ')}`);
+}

@@ -38,7 +38,7 @@ export interface SignInFigures {
 }
 
 /** Ends the run's session, so the next sign-in of the account is not asked to close it. */
-async function signOut(page: Page, server: DemoServer): Promise<void> {
+export async function signOut(page: Page, server: DemoServer): Promise<void> {
   const gid = await page.evaluate(() => localStorage.getItem('gid'));
   if (!gid) return;
   const address = new URL(`${SERVER_LAYOUT.api.slice(1)}${API_PATHS.postClose}`, server.url);
