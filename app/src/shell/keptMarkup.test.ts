@@ -36,6 +36,16 @@ describe('kept markup', () => {
     ['a script address', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['a script address with blanks inside', '<a href=" java\tscript:x()">a</a>', '<a>a</a>'],
     [
+      'a script address behind control characters',
+      '<a href="\u0001\u0010JavaScript:x()">a</a>',
+      '<a>a</a>',
+    ],
+    [
+      'an address beyond the basic plane',
+      '<a href="fotos/\u{1F600}.html">a</a>',
+      '<a href="fotos/\u{1F600}.html">a</a>',
+    ],
+    [
       'an SVG link to a script',
       '<svg><a xlink:href="javascript:x()"><text>a</text></a></svg>',
       '<svg><a><text>a</text></a></svg>',

@@ -18,8 +18,13 @@ const ADDRESSED = '[href], [src], [action], [formaction], svg *';
 // a name. Without such an "on" nowhere, no element can carry a handler.
 const MAYBE_HANDLER = /[\s/"'`]on/i;
 
-// Browsers skip blanks and control characters inside a scheme ("java\tscript:").
-const squeezed = (value: string) => [...value].filter((c) => c.charCodeAt(0) > 0x20).join('');
+// Browsers skip blanks and control characters inside a scheme ("java\tscript:"). A plain
+// loop: cold, the spread-filter-join form cost milliseconds over a menu's links.
+function squeezed(value: string): string {
+  let kept = '';
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) > 0x20) kept += value[i];
+  return kept;
+}
 const scriptAddress = (value: string) => /^(javascript|vbscript|data:text)/i.test(squeezed(value));
 
 function dropHandlers(content: DocumentFragment): void {
