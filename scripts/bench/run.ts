@@ -145,6 +145,12 @@ const rows = [
     'ratio >= 0.9, compression on',
     verdict(ratio >= 0.9 && load.listEncoding !== 'none'),
   ],
+  [
+    'Demo server, a banner for a browser that draws WebP; what hashed JS varies on',
+    `${kB(load.bannerWebpBytes)} WebP vs ${kB(load.bannerJpegBytes)} JPEG at the same address; hashed JS "Vary: ${load.scriptVary}"`,
+    'WebP, no Vary: Origin',
+    verdict(load.bannerWebpBytes > 0 && !/origin/i.test(load.scriptVary)),
+  ],
   ...stall.flatMap((r) => [
     [
       `Demo server, first notices list reply after start at ${r.entries} entries`,

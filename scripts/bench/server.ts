@@ -25,7 +25,12 @@ export interface ServerFigures {
   listBytes: number;
   scriptEncoding: string;
   scriptCaching: string;
+  /** What the hashed script's reply varies on. */
+  scriptVary: string;
   picturePath: string;
+  /** A banner's bytes as JPEG and, once its copy is made, as WebP for a browser that asks. */
+  bannerJpegBytes: number;
+  bannerWebpBytes: number;
 }
 
 function freePort(): Promise<number> {
@@ -90,11 +95,15 @@ interface Reply {
   bytes: number;
 }
 
-export function get(agent: Agent, address: URL): Promise<Reply> {
+export function get(
+  agent: Agent,
+  address: URL,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       address,
-      { agent, headers: { 'accept-encoding': ACCEPT } },
+      { agent, headers: { 'accept-encoding': ACCEPT, ...headers } },
       (reply) => {
         let bytes = 0;
         reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
@@ -140,6 +149,21 @@ async function load(address: URL): Promise<{ perSecond: number; refused: number 
 
 const header = (reply: Reply, name: string) => String(reply.headers[name] ?? 'none');
 
+// What Chromium asks with for a picture.
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+/** A banner as JPEG, then as WebP once the server has made its copy (it serves JPEG until then). */
+async function bannerBytes(agent: Agent, base: string): Promise<[number, number]> {
+  const banner = new URL('plecas/avisos/avisos.jpg', base);
+  const jpeg = await get(agent, banner);
+  for (let tries = 0; tries < 100; tries++) {
+    const reply = await get(agent, banner, { accept: PICTURE_ACCEPT });
+    if (header(reply, 'content-type') === 'image/webp') return [jpeg.bytes, reply.bytes];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return [jpeg.bytes, 0];
+}
+
 export async function benchServer(appDir = join(process.cwd(), 'dist')): Promise<ServerFigures> {
   const server = await startDemoServer(appDir);
   try {
@@ -165,6 +189,7 @@ export async function benchServer(appDir = join(process.cwd(), 'dist')): Promise
     const listReply = await get(probe, list);
     const pictureReply = await get(probe, picture);
     if (pictureReply.status !== 200) throw new Error(`no static picture at ${picture.pathname}`);
+    const [bannerJpegBytes, bannerWebpBytes] = await bannerBytes(probe, server.url);
     probe.destroy();
 
     const listRun = await load(list);
@@ -177,7 +202,10 @@ export async function benchServer(appDir = join(process.cwd(), 'dist')): Promise
       listBytes: listReply.bytes,
       scriptEncoding: header(scriptReply, 'content-encoding'),
       scriptCaching: header(scriptReply, 'cache-control'),
+      scriptVary: header(scriptReply, 'vary'),
       picturePath: picture.pathname,
+      bannerJpegBytes,
+      bannerWebpBytes,
     };
   } finally {
     await server.stop();
