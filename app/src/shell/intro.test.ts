@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { loadStartDocument, settle } from '../testing/harness.ts';
 import { runIntro } from './intro.ts';
-import { firstPagesOpened, pageOpened } from './pageOpening.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -74,53 +73,4 @@ it('shows the form at once, with no animation, to whoever asks for less motion',
   expect(animate).not.toHaveBeenCalled();
   expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
   expect(shown).toHaveBeenCalledTimes(1);
-});
-
-describe('a page left before its entrance is over', () => {
-  /** Animations that run until cancelled, noted by the element's first class. */
-  function endlessAnimations() {
-    const started: string[] = [];
-    const cancelled: string[] = [];
-    vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element) {
-      const name = this.classList[0]!;
-      started.push(name);
-      let reject: (error: unknown) => void = () => undefined;
-      const finished = new Promise<Animation>((_, fail) => (reject = fail));
-      return {
-        playState: 'running',
-        finished,
-        cancel: () => {
-          cancelled.push(name);
-          reject(new DOMException('cancelled', 'AbortError'));
-        },
-      } as unknown as Animation;
-    });
-    return { started, cancelled };
-  }
-
-  it.each([
-    ['while the logo is fading in', true, ['home-logo'], ['home-logo']],
-    ['before the logo has loaded', false, [], []],
-  ])(
-    '%s: the entrance ends there and the form is never told shown',
-    async (_case, loaded, started, cancelled) => {
-      loadStartDocument();
-      firstPagesOpened();
-      const animations = endlessAnimations();
-      const diagnostics = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
-      const logo = page.querySelector<HTMLImageElement>('.home-logo')!;
-      Object.defineProperty(logo, 'complete', { value: loaded });
-      const shown = vi.fn();
-      runIntro(page, shown);
-      await settle();
-      pageOpened();
-      logo.dispatchEvent(new Event('load'));
-      await settle();
-      expect(animations).toEqual({ started, cancelled });
-      expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(false);
-      expect(shown).not.toHaveBeenCalled();
-      expect(diagnostics).not.toHaveBeenCalled();
-    },
-  );
 });

@@ -1,5 +1,4 @@
 import { log } from '../platform/log.ts';
-import { thisPage } from './pageOpening.ts';
 
 /** The sign-in page's entrance: logo fades in, moves up, then the form fades in. */
 export const INTRO = { logoFadeMs: 1500, logoMoveMs: 500, formFadeMs: 400, logoTopPx: 50 } as const;
@@ -15,24 +14,10 @@ export function runIntro(page: HTMLElement, onShown?: () => void): void {
     onShown?.();
     return;
   }
-  // A page left before its entrance is over (a stored session goes on to the welcome
-  // screen at once) ends it there: nobody sees it, and no form of it shows.
-  const opening = thisPage();
-  const running: Animation[] = [];
-  opening.onLeave(() => {
-    for (const animation of running) if (animation.playState !== 'finished') animation.cancel();
-  });
-  const start = () => {
-    if (!opening.isShown) return;
-    void animate(page, logo, form, running).then(
-      () => {
-        if (opening.isShown) onShown?.();
-      },
-      (error: unknown) => {
-        if (opening.isShown) log('sign-in entrance cut short', error);
-      },
+  const start = () =>
+    void animate(page, logo, form).then(onShown, (error: unknown) =>
+      log('sign-in entrance cut short', error),
     );
-  };
   // A logo that cannot load must not keep the sign-in form hidden, so a
   // broken picture counts as loaded.
   if (logo.complete) {
@@ -52,31 +37,19 @@ function settleAtOnce(page: HTMLElement, logo: HTMLElement, form: HTMLElement): 
   page.classList.add('intro-done');
 }
 
-/** Each step is noted in `running` as it starts, so leaving the page can end it. */
-async function animate(
-  page: HTMLElement,
-  logo: HTMLElement,
-  form: HTMLElement,
-  running: Animation[],
-): Promise<void> {
+async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement): Promise<void> {
   const fill = 'forwards' as const;
-  const step = (animation: Animation) => {
-    running.push(animation);
-    return animation.finished;
-  };
-  await step(
-    logo.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: INTRO.logoFadeMs, fill }),
-  );
-  await step(
-    logo.animate(
-      [
-        { top: '50%', transform: 'translate(-50%, -50%)' },
-        { top: `${INTRO.logoTopPx}px`, transform: 'translate(-50%, 0)' },
-      ],
-      { duration: INTRO.logoMoveMs, fill, easing: 'ease-out' },
-    ),
-  );
+  await logo.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: INTRO.logoFadeMs, fill })
+    .finished;
+  await logo.animate(
+    [
+      { top: '50%', transform: 'translate(-50%, -50%)' },
+      { top: `${INTRO.logoTopPx}px`, transform: 'translate(-50%, 0)' },
+    ],
+    { duration: INTRO.logoMoveMs, fill, easing: 'ease-out' },
+  ).finished;
   form.classList.add('intro-done');
   page.classList.add('intro-done');
-  await step(form.animate([{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.formFadeMs, fill }));
+  await form.animate([{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.formFadeMs, fill })
+    .finished;
 }
