@@ -506,6 +506,25 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     ).toBe(0);
     await expect(dialog(page)).toHaveCount(0);
   });
+
+  test('with reduced motion asked for, its spinner holds still', async ({ page, school }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page, school);
+    await page.evaluate(() => globalThis.apcopy!.ui.showBusy());
+    await expect(page.getByRole('dialog', { name: 'Cargando' })).toBeVisible();
+    expect(
+      await page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
+                animation.playState === 'running',
+            ).length,
+      ),
+    ).toBe(0);
+  });
 });
 
 test.describe('scrollable regions with the keyboard', () => {

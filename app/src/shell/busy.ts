@@ -11,6 +11,8 @@
  * restyles the layer's few elements and lays out nothing.
  */
 let indicator: HTMLDialogElement | null = null;
+let spin: Animation | null = null;
+let stillness: MediaQueryList | null = null;
 let focusBefore: HTMLElement | null = null;
 let guarding = false;
 
@@ -46,7 +48,22 @@ function build(): HTMLDialogElement {
   layer.addEventListener('cancel', (event) => event.preventDefault());
   document.body.append(layer);
   if (canPop(layer)) layer.showPopover();
+  spin = makeSpin(layer.querySelector<HTMLElement>('.app-busy-spinner'));
   return layer;
+}
+
+// Made once and only played and paused: that restyles nothing, where a CSS animation's
+// play state switched at each show restyles the spinner and updates its animation.
+// Paused while hidden, so a hidden layer asks for no frames.
+function makeSpin(element: HTMLElement | null): Animation | null {
+  if (typeof element?.animate !== 'function') return null;
+  stillness ??= window.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+  const animation = element.animate(
+    [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }],
+    { duration: 900, iterations: Infinity, easing: 'linear' },
+  );
+  animation.pause();
+  return animation;
 }
 
 const canPop = (element: HTMLElement) => typeof element.showPopover === 'function';
@@ -83,6 +100,7 @@ export function showBusy(caption?: string): void {
   bringToTop(indicator);
   // "open" makes the layer visible (and marks it shown).
   indicator.setAttribute('open', '');
+  if (!stillness?.matches) spin?.play();
   // Keys go nowhere under the layer, also for a field that had the focus.
   indicator.focus({ preventScroll: true });
 }
@@ -92,6 +110,7 @@ export function hideBusy(): void {
   // Read before hiding: a hidden layer drops its focus to the body.
   const focusInside = indicator.contains(document.activeElement);
   indicator.removeAttribute('open');
+  spin?.pause();
   const returnTo = focusBefore;
   focusBefore = null;
   if (!focusInside) return;
