@@ -65,6 +65,16 @@ describe('busy indicator', () => {
     }
   });
 
+  it('gives the focus up when the control it came from can no longer take it', () => {
+    const field = document.querySelector('input')!;
+    field.focus();
+    showBusy();
+    field.disabled = true;
+    hideBusy();
+    expect(isBusy()).toBe(false);
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('is not closed by a close request (Escape on the layer itself)', () => {
     showBusy();
     const request = new Event('cancel', { cancelable: true });

@@ -114,9 +114,9 @@ export function hideBusy(): void {
   const returnTo = focusBefore;
   focusBefore = null;
   if (!focusInside) return;
-  // A hidden layer keeps no focus: back where it was, or to the page.
   if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
-  else indicator.blur();
+  // A hidden layer keeps no focus: with nowhere to return it, the page has it.
+  if (indicator.contains(document.activeElement)) indicator.blur();
 }
 
 export function isBusy(): boolean {
