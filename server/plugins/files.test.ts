@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../start.ts';
 import { testServer, type TestServer } from '../test-helpers.ts';
-import { PICTURE_CACHE } from './files.ts';
+import { BANNER_COPIES, PICTURE_CACHE } from './files.ts';
 
 // What Chromium asks with for a picture.
 const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
@@ -114,6 +114,19 @@ describe('banners', () => {
     const after = await webpReply(url);
     expect(await size(after)).toEqual({ format: 'webp', width: 300, height: 60 });
     expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it('are finished being copied before the server closes, so its data folder can go at once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-closing-'));
+    try {
+      const app = await buildServer({ dataDir });
+      await app.inject({ method: 'GET', url: BANNER, headers: { accept: PICTURE_ACCEPT } });
+      await app.close();
+      const copied = readdirSync(join(dataDir, BANNER_COPIES, 'avisos'));
+      expect(copied).toEqual([expect.stringMatching(/^avisos\.jpg\.[0-9a-f]{16}\.webp$/)]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

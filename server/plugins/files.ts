@@ -57,6 +57,9 @@ async function registerBanners(
   const root = join(ctx.contentDir, 'plecas');
   const copiesRoot = join(dirname(ctx.contentDir), BANNER_COPIES);
   const copies = webpCopies(root, copiesRoot);
+  // A copy being made when the server closes is finished first: nothing writes into the data
+  // folder once it is closed.
+  app.addHook('onClose', () => copies.settled());
   await serveFilesBelow(app, {
     prefix: BANNERS,
     root,
