@@ -52,9 +52,9 @@ function build(): HTMLDialogElement {
   return layer;
 }
 
-// Made once and only played and paused: that restyles nothing, where a CSS animation's
-// play state switched at each show restyles the spinner and updates its animation.
-// Paused while hidden, so a hidden layer asks for no frames.
+// Made once and only played and paused: that adds nothing to the restyle of a show,
+// where switching a CSS animation's play state restyles the spinner and updates its
+// animation. Paused while hidden, so a hidden layer asks for no frames.
 function makeSpin(element: HTMLElement | null): Animation | null {
   if (typeof element?.animate !== 'function') return null;
   stillness ??= window.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
