@@ -25,10 +25,13 @@ import { signOut } from './signin.ts';
 export const IDLE_MS = 30_000;
 /**
  * Timers pending when the screen settled that fire within this long after are part of
- * its arrival, and so is the frame that draws what they changed.
+ * its arrival, and so are the frames that draw what they changed.
  */
 const ARRIVAL_TIMERS_MS = 5_000;
 const SETTLED_MARK = 'bench-welcome-settled';
+/** Frames closer than this to the one before belong to the same change. */
+const FRAME_GAP_MS = 100;
+const ARRIVAL_FRAMES_MS = 1_000;
 
 export interface IdleFigures {
   /** Who opened the welcome screen. */
@@ -125,7 +128,9 @@ async function traceIdle(
   let buffer: Buffer;
   try {
     await arrive();
-    await new Promise((resolve) => setTimeout(resolve, ARRIVAL_TIMERS_MS + IDLE_MS));
+    await new Promise((resolve) =>
+      setTimeout(resolve, ARRIVAL_TIMERS_MS + ARRIVAL_FRAMES_MS + IDLE_MS),
+    );
   } finally {
     buffer = await browser.stopTracing();
   }
@@ -157,11 +162,14 @@ async function traceIdle(
       begin = Math.max(begin, e.ts + (e.dur ?? 0));
     }
   }
-  // With the frame that draws what those timers changed.
-  const drawn = onMain.find(
-    (e) => e.name === 'BeginMainThreadFrame' && e.ts > begin && e.ts <= begin + 100_000,
-  );
-  if (begin > mark.ts && drawn) begin = drawn.ts;
+  // With the frames that draw what they changed: those that follow each other closely,
+  // for a second at most, so that frames that never stop still count.
+  const arrived = begin;
+  for (const e of onMain) {
+    if (e.name !== 'BeginMainThreadFrame' || e.ts <= begin) continue;
+    if (e.ts > begin + FRAME_GAP_MS * 1000 || e.ts > arrived + ARRIVAL_FRAMES_MS * 1000) break;
+    begin = e.ts;
+  }
   const end = begin + IDLE_MS * 1000;
   const idle = onMain.filter((e) => e.ts > begin && e.ts <= end);
   if (process.env.BENCH_DETAIL) {
