@@ -4,6 +4,7 @@ import { createRouter } from './router/router.ts';
 import { createUiShell } from './shell/uiShell.ts';
 import { runIntro } from './shell/intro.ts';
 import { onPageInitializing } from './shell/pageEvents.ts';
+import { thisPage } from './shell/pageOpening.ts';
 import { createApplication } from './startup/createApplication.ts';
 import { bindCardRegistration } from './payments/cardRegistration.ts';
 import { onDeviceReady } from './platform/deviceReady.ts';
@@ -38,7 +39,14 @@ router.init();
 bindCardRegistration();
 const mainViewElement = document.getElementById('mainView');
 if (!mainViewElement) throw new Error('start document without its main view');
-const { shell, mainView } = createUiShell(mainViewElement, (page) => runIntro(page, warmRoad));
+// The road ahead is fetched for a form that shows: not once a stored session has left the
+// sign-in page for the welcome screen, whose entrance goes on behind it unseen.
+const { shell, mainView } = createUiShell(mainViewElement, (page) => {
+  const signIn = thisPage();
+  runIntro(page, () => {
+    if (signIn.isShown) void warmRoad();
+  });
+});
 setApp(createApplication(shell, mainView, router));
 // Reading without a network waits for the form unless a session is stored.
 if (returning) void loadOffline();
