@@ -41,7 +41,7 @@ export interface IdleFigures {
   animationFrames: number;
   framesDrawn: number;
   requests: number;
-  /** How long after the screen settled its arrival's last short timer ran, in ms. */
+  /** How long after the screen settled its arrival's last timers and frames ran, in ms. */
   arrivalTimersMs: number;
   /** What each timer, frame and request was, and when in the idle stretch, for a reader. */
   seen: string[];

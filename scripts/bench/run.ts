@@ -134,7 +134,7 @@ const rows = [
     const counts = [r.timersSet, r.timersFired, r.animationFrames, r.framesDrawn, r.requests];
     return [
       `Idle ${IDLE_MS / 1000} s after the welcome screen has settled, ${r.family} family`,
-      `${r.timersSet} timers set, ${r.timersFired} fired, ${r.animationFrames} animation frames, ${r.framesDrawn} frames drawn, ${r.requests} requests (the arrival's own timers over ${ms(r.arrivalTimersMs)} after it settled)`,
+      `${r.timersSet} timers set, ${r.timersFired} fired, ${r.animationFrames} animation frames, ${r.framesDrawn} frames drawn, ${r.requests} requests (the arrival's last timers and frames over ${ms(r.arrivalTimersMs)} after it settled)`,
       'none',
       verdict(counts.every((count) => count === 0)),
     ];
