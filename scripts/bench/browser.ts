@@ -248,6 +248,24 @@ export async function throttle(page: Page, profile: Profile): Promise<void> {
   }
 }
 
+/** The page's way to hand its mark over, a binding of the browser's own. */
+const MARK_BINDING = '__benchMark';
+
+// Forwards the page's mark the moment its own script writes it. Nothing of the bench runs
+// in the page meanwhile: polling it from here would run the test tool's script in the page
+// at the parser's first pause, which a page parsed in one go never has.
+const forwardMark = (mark: string) => `(() => {
+  let at;
+  Object.defineProperty(window, ${JSON.stringify(mark)}, {
+    configurable: true,
+    get: () => at,
+    set: (value) => {
+      at = value;
+      window.${MARK_BINDING}?.(JSON.stringify(value));
+    },
+  });
+})();`;
+
 /**
  * Opens the address throttled to the profile and returns the page's own mark: the time
  * (performance.now) that a script it runs writes to `window[mark]` once it is usable.
@@ -260,13 +278,20 @@ export async function markedAt(
 ): Promise<number> {
   const page = await context.newPage();
   await throttle(page, profile);
+  const cdp = await context.newCDPSession(page);
+  const marked = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url}: no ${mark} in 60 s`)), 60_000);
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== MARK_BINDING) return;
+      clearTimeout(timer);
+      resolve(Number(JSON.parse(payload)));
+    });
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: MARK_BINDING });
+  await page.addInitScript({ content: forwardMark(mark) });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (name) => (window as unknown as Record<string, number | undefined>)[name],
-    mark,
-    { timeout: 60_000, polling: 200 },
-  );
-  const at = (await handle.jsonValue()) as number;
+  const at = await marked;
   await page.close();
   return at;
 }
