@@ -465,13 +465,15 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     const spinning = () =>
       page.evaluate(
         () =>
-          document
-            .getAnimations()
-            .filter(
-              (animation) =>
-                (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
-                animation.playState === 'running',
-            ).length,
+          document.getAnimations().filter(
+            (animation) =>
+              (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
+              animation.playState === 'running' &&
+              // Turning visible is no motion: only what moves counts.
+              !(
+                animation instanceof CSSTransition && animation.transitionProperty === 'visibility'
+              ),
+          ).length,
       );
     // An alert opened and closed first, then the indicator shown and hidden twice.
     await page.locator('#fmLogin .btnLogin').click();
@@ -515,13 +517,15 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     expect(
       await page.evaluate(
         () =>
-          document
-            .getAnimations()
-            .filter(
-              (animation) =>
-                (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
-                animation.playState === 'running',
-            ).length,
+          document.getAnimations().filter(
+            (animation) =>
+              (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
+              animation.playState === 'running' &&
+              // Turning visible is no motion: only what moves counts.
+              !(
+                animation instanceof CSSTransition && animation.transitionProperty === 'visibility'
+              ),
+          ).length,
       ),
     ).toBe(0);
   });
