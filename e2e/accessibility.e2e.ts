@@ -254,6 +254,17 @@ async function expectTabStaysIn(page: Page, selector: string): Promise<void> {
   }
 }
 
+/** Animations in the busy indicator that move something; turning visible moves nothing. */
+const movingInBusy = () =>
+  document
+    .getAnimations()
+    .filter(
+      (animation) =>
+        (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
+        animation.playState === 'running' &&
+        !(animation instanceof CSSTransition && animation.transitionProperty === 'visibility'),
+    ).length;
+
 test.describe('popups, alerts and the side panel with the keyboard', () => {
   const POPUPS: Array<{ popup: string; opener: string; close: string; screen?: string }> = [
     { popup: '.popup.recovery', opener: '.link-recovery', close: '.btnCancelarRecovery' },
@@ -462,19 +473,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
   }) => {
     await signInShown(page, school);
     const named = page.getByRole('dialog', { name: 'Enviando' });
-    const spinning = () =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter(
-            (animation) =>
-              (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
-              animation.playState === 'running' &&
-              // Turning visible is no motion: only what moves counts.
-              !(
-                animation instanceof CSSTransition && animation.transitionProperty === 'visibility'
-              ),
-          ).length,
-      );
+    const spinning = () => page.evaluate(movingInBusy);
     // An alert opened and closed first, then the indicator shown and hidden twice.
     await page.locator('#fmLogin .btnLogin').click();
     await expect(dialog(page)).toContainText('usuario requerido');
@@ -514,20 +513,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     await openApp(page, school);
     await page.evaluate(() => globalThis.apcopy!.ui.showBusy());
     await expect(page.getByRole('dialog', { name: 'Cargando' })).toBeVisible();
-    expect(
-      await page.evaluate(
-        () =>
-          document.getAnimations().filter(
-            (animation) =>
-              (animation.effect as KeyframeEffect | null)?.target?.closest('.app-busy') &&
-              animation.playState === 'running' &&
-              // Turning visible is no motion: only what moves counts.
-              !(
-                animation instanceof CSSTransition && animation.transitionProperty === 'visibility'
-              ),
-          ).length,
-      ),
-    ).toBe(0);
+    expect(await page.evaluate(movingInBusy)).toBe(0);
   });
 });
 
