@@ -36,14 +36,30 @@ export async function slowDown(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-interface TraceEvent {
+export interface TraceEvent<Data = unknown> {
   name: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: Data };
+}
+
+/** A trace's events, in either of the two forms Chromium writes it. */
+export function traceEventsOf<Data = unknown>(buffer: Buffer): TraceEvent<Data>[] {
+  const trace = JSON.parse(buffer.toString('utf8')) as
+    { traceEvents: TraceEvent<Data>[] } | TraceEvent<Data>[];
+  return Array.isArray(trace) ? trace : trace.traceEvents;
+}
+
+/** The pages' main threads in a trace, as "pid:tid". */
+export function rendererMainThreads(events: readonly TraceEvent[]): Set<string> {
+  return new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
 }
 
 /** Runs `work` while tracing and answers the longest task on a page's main thread, in ms. */
@@ -61,13 +77,8 @@ export async function longestTask(
   }
   const buffer = await browser.stopTracing();
   if (failure) throw failure;
-  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const events = traceEventsOf(buffer);
+  const mainThreads = rendererMainThreads(events);
   const tasks = events.filter(
     (e) =>
       e.ph === 'X' &&

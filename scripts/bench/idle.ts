@@ -16,9 +16,12 @@ import {
   memberSession,
   networkQuiet,
   phoneContext,
+  rendererMainThreads,
   runAlone,
   slowDown,
+  traceEventsOf,
   type DemoServer,
+  type TraceEvent as TraceOf,
 } from './browser.ts';
 import { signOut } from './signin.ts';
 
@@ -53,22 +56,13 @@ interface CodePlace {
   lineNumber?: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: {
-    name?: string;
-    data?: CodePlace & {
-      timerId?: number;
-      singleShot?: boolean;
-      stackTrace?: CodePlace[];
-    };
-  };
-}
+type TraceEvent = TraceOf<
+  CodePlace & {
+    timerId?: number;
+    singleShot?: boolean;
+    stackTrace?: CodePlace[];
+  }
+>;
 
 const placeOf = (code: CodePlace | undefined): string => {
   const file = code?.url?.split('/').pop() ?? '';
@@ -134,15 +128,10 @@ async function traceIdle(
   } finally {
     buffer = await browser.stopTracing();
   }
-  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const events: TraceEvent[] = traceEventsOf(buffer);
   const mark = events.find((e) => e.name === SETTLED_MARK);
   if (!mark) throw new Error('no settled mark in the trace');
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const main = rendererMainThreads(events);
   const onMain = events
     .filter((e) => main.has(`${e.pid}:${e.tid}`) && e.ph !== 'M')
     .sort((a, b) => a.ts - b.ts);
