@@ -254,6 +254,19 @@ async function expectTabStaysIn(page: Page, selector: string): Promise<void> {
   }
 }
 
+/** Counts from now the taps that reach the sign-in button under whatever covers it. */
+const countTapsBehind = (page: Page) =>
+  page.evaluate(() => {
+    const globals = globalThis as unknown as { tapsBehind: number };
+    globals.tapsBehind = 0;
+    document
+      .querySelector('#fmLogin .btnLogin')!
+      .addEventListener('click', () => globals.tapsBehind++, { capture: true });
+  });
+
+const tapsBehind = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { tapsBehind: number }).tapsBehind);
+
 /** Animations in the busy indicator that move something; turning visible moves nothing. */
 const movingInBusy = () =>
   document
@@ -422,14 +435,8 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     const signInButton = page.locator('#fmLogin .btnLogin');
     await field.focus();
     const box = (await signInButton.boundingBox())!;
-    await page.evaluate(() => {
-      const globals = globalThis as unknown as { tapsBehind: number };
-      globals.tapsBehind = 0;
-      document
-        .querySelector('#fmLogin .btnLogin')!
-        .addEventListener('click', () => globals.tapsBehind++, { capture: true });
-      globalThis.apcopy!.ui.showBusy();
-    });
+    await countTapsBehind(page);
+    await page.evaluate(() => globalThis.apcopy!.ui.showBusy());
     const busy = page.locator('dialog.app-busy[open]');
     await expect(busy).toBeVisible();
     expect(await busy.evaluate((el) => el.matches(':popover-open'))).toBe(true);
@@ -441,9 +448,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
 
     await expect(busy).toBeVisible();
     await expect(field).toHaveValue('');
-    expect(
-      await page.evaluate(() => (globalThis as unknown as { tapsBehind: number }).tapsBehind),
-    ).toBe(0);
+    expect(await tapsBehind(page)).toBe(0);
 
     await page.evaluate(() => globalThis.apcopy!.ui.hideBusy());
     await expect(busy).toHaveCount(0);
@@ -482,13 +487,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
     const button = page.locator('#fmLogin .btnLogin');
     await button.focus();
     const box = (await button.boundingBox())!;
-    await page.evaluate(() => {
-      const globals = globalThis as unknown as { tapsBehind: number };
-      globals.tapsBehind = 0;
-      document
-        .querySelector('#fmLogin .btnLogin')!
-        .addEventListener('click', () => globals.tapsBehind++, { capture: true });
-    });
+    await countTapsBehind(page);
     for (let round = 0; round < 2; round++) {
       await page.evaluate(() => globalThis.apcopy!.ui.showBusy('Enviando...'));
       await expect(named).toBeVisible();
@@ -502,9 +501,7 @@ test.describe('popups, alerts and the side panel with the keyboard', () => {
       await expect(button).toBeFocused();
       await expect.poll(spinning).toBe(0);
     }
-    expect(
-      await page.evaluate(() => (globalThis as unknown as { tapsBehind: number }).tapsBehind),
-    ).toBe(0);
+    expect(await tapsBehind(page)).toBe(0);
     await expect(dialog(page)).toHaveCount(0);
   });
 

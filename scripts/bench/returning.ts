@@ -74,16 +74,20 @@ const watcher = (mark: string, condition: string) => `(() => {
   document.addEventListener('load', check, true);
 })();`;
 
-// The first moment the screen is usable.
-const WATCH_USABLE = watcher(
-  'usableAt',
-  `
-    const page = floor ? document : document.querySelector('.page-current[data-name="welcome"]');
+// The body of a condition, up to the screen drawn: the page found by `selector` (the floor
+// page itself) shows its title and its picture, loaded.
+const welcomeDrawn = (selector: string) => `
+    const page = floor ? document : document.querySelector('${selector}');
     if (!page) return false;
     const picture = page.querySelector('.welcome-image');
     const title = (page.querySelector('.titleapp')?.textContent ?? '').trim();
-    const menu = floor || document.querySelectorAll('.listMain li').length > 0;
-    return Boolean(picture && picture.complete && picture.naturalWidth > 0 && title && menu);
+    if (!picture || !picture.complete || picture.naturalWidth === 0 || !title) return false;`;
+
+// The first moment the screen is usable.
+const WATCH_USABLE = watcher(
+  'usableAt',
+  `${welcomeDrawn('.page-current[data-name="welcome"]')}
+    return floor || document.querySelectorAll('.listMain li').length > 0;
   `,
 );
 
@@ -91,12 +95,7 @@ const WATCH_USABLE = watcher(
 // within reach; on the floor page, when usable.
 const WATCH_LIVE = watcher(
   'liveAt',
-  `
-    const page = floor ? document : document.querySelector('.page.page-current[data-name="welcome"]');
-    if (!page) return false;
-    const picture = page.querySelector('.welcome-image');
-    const title = (page.querySelector('.titleapp')?.textContent ?? '').trim();
-    if (!picture || !picture.complete || picture.naturalWidth === 0 || !title) return false;
+  `${welcomeDrawn('.page.page-current[data-name="welcome"]')}
     if (floor) return true;
     const list = document.querySelector('.listMain');
     return Boolean(list && !list.inert && list.querySelector('li') &&
