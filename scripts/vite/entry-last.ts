@@ -16,12 +16,11 @@ export function entryScriptLast(html: string): string {
   const [tag, , src] = script;
   const crossorigin = /\bcrossorigin\b/.test(tag) ? ' crossorigin' : '';
   const preload = `<link rel="modulepreload"${crossorigin} href="${src}" />`;
-  const rest = html.replace(tag, '').replace(/\s*<\/body>/, (end) => `\n    ${tag}${end}`);
+  // Ahead of the head's first inline script, or where the entry script stood.
   const inline = INLINE_SCRIPT.exec(html);
-  if (inline && inline.index < script.index) {
-    return rest.replace(INLINE_SCRIPT, (first) => `${preload}\n    ${first}`);
-  }
-  return html.replace(tag, () => preload).replace(/\s*<\/body>/, (end) => `\n    ${tag}${end}`);
+  const at = inline && inline.index < script.index ? inline.index : script.index;
+  const preloaded = `${html.slice(0, at)}${preload}\n    ${html.slice(at)}`;
+  return preloaded.replace(tag, '').replace(/\s*<\/body>/, (end) => `\n    ${tag}${end}`);
 }
 
 export function entryLast(): Plugin {
