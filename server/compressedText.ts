@@ -19,7 +19,10 @@ export interface CompressedText {
   br?: Buffer;
 }
 
-export function compressText(bytes: Buffer): CompressedText {
+export function compressText(
+  bytes: Buffer,
+  { brotliQuality = BROTLI_QUALITY }: { brotliQuality?: number } = {},
+): CompressedText {
   const prepared: { bytes: Buffer; gzip: Promise<Buffer>; br?: Buffer } = {
     bytes,
     gzip: new Promise((resolve, reject) =>
@@ -32,7 +35,7 @@ export function compressText(bytes: Buffer): CompressedText {
     bytes,
     {
       params: {
-        [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlib.BROTLI_PARAM_QUALITY]: brotliQuality,
         [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
         [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
@@ -56,16 +59,15 @@ export function acceptedEncodings(header: string | undefined): Array<'br' | 'gzi
   return (['br', 'gzip'] as const).filter((e) => (weights.get(e) ?? weights.get('*') ?? 0) > 0);
 }
 
-/** Sends the text as JSON in the best form the client takes that is ready (gzip is awaited). */
+/** Sends the text (JSON unless told) in the best form the client takes that is ready (gzip is awaited). */
 export async function sendCompressed(
   request: FastifyRequest,
   reply: FastifyReply,
   prepared: CompressedText,
+  type = 'application/json; charset=utf-8',
 ): Promise<FastifyReply> {
   const vary = reply.getHeader('vary');
-  reply
-    .type('application/json; charset=utf-8')
-    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  reply.type(type).header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   const accepted = acceptedEncodings(request.headers['accept-encoding']);
   if (accepted.includes('br') && prepared.br)
     return reply.header('Content-Encoding', 'br').send(prepared.br);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -217,5 +218,60 @@ describe('who varies on Origin', () => {
   ])("serves the app's addresses as before: %s", async (_case, url, status) => {
     writeFileSync(join(appDir, 'assets', 'later-Kq8_2Zab.js'), 'export {};');
     expect((await from(url)).statusCode).toBe(status);
+  });
+});
+
+describe("the app's start document", () => {
+  let withApp: FastifyInstance;
+  let appDir: string;
+  const startPage = '<!doctype html><title>app</title>' + '<p>Bienvenidos</p>'.repeat(200);
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'quillmere-app-'));
+    writeFileSync(join(appDir, 'index.html'), startPage);
+    withApp = await buildServer({ dataDir: s.dataDir, appDir, now: () => s.clock.now });
+  });
+  afterAll(async () => {
+    await withApp.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const open = (headers: Record<string, string> = {}) =>
+    withApp.inject({ method: 'GET', url: '/app/', headers });
+
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', (body: Buffer) => body],
+  ])('comes whole as %s, never kept without asking', async (encoding, decode) => {
+    // Brotli's form may still be on its way for the first request.
+    await vi.waitFor(async () => {
+      const reply = await open({ 'accept-encoding': encoding });
+      expect(reply.headers['content-encoding']).toBe(
+        encoding === 'identity' ? undefined : encoding,
+      );
+      expect(decode(reply.rawPayload).toString()).toBe(startPage);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    });
+  });
+
+  it('is answered "not modified" while it is the same, and sent again once rebuilt', async () => {
+    const first = await open({ 'accept-encoding': 'gzip' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"/);
+    for (const asked of [etag, etag.slice(2), `"other", ${etag}`]) {
+      const again = await open({ 'accept-encoding': 'gzip', 'if-none-match': asked });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload).toHaveLength(0);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
+    writeFileSync(join(appDir, 'index.html'), `${startPage}<p>nuevo</p>`);
+    const rebuilt = await open({ 'if-none-match': etag });
+    expect(rebuilt.statusCode).toBe(200);
+    expect(rebuilt.body).toContain('nuevo');
+    expect(rebuilt.headers.etag).not.toBe(etag);
   });
 });

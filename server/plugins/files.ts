@@ -1,5 +1,4 @@
 // Files served as they are: the content base (banners, publication files) and the built app.
-import { readFile } from 'node:fs/promises';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +7,7 @@ import { sendJson, type Context } from '../http.ts';
 import { isMemberOnlyPath } from '../mediaAccess.ts';
 import { namesTellCase, pathBelow, serveFilesBelow } from './fileRoute.ts';
 import { withoutCors } from './sameOrigin.ts';
+import { startDocument } from './startDocument.ts';
 import { acceptsWebp, webpCopies } from './webpCopies.ts';
 
 /** The app's start document: its own meta policy governs content; this adds what a meta cannot. */
@@ -143,13 +143,13 @@ async function serveApp(app: FastifyInstance, appRoot: string): Promise<void> {
   });
   await app.register(fastifyStatic, files);
   // The app's start document at "/app/" itself (and "/app").
+  const sendStartDocument = startDocument(join(appRoot, 'index.html'), {
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy': APP_PAGE_POLICY,
+  });
   app.get(SERVER_LAYOUT.app, async (request, reply) => {
     // Relative addresses in the page need the trailing "/".
     if (!request.url.split('?')[0]?.endsWith('/')) return reply.redirect(SERVER_LAYOUT.app);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', APP_PAGE_POLICY)
-      .send(await readFile(join(appRoot, 'index.html')));
+    return sendStartDocument(request, reply);
   });
 }

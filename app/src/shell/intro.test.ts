@@ -74,3 +74,74 @@ it('shows the form at once, with no animation, to whoever asks for less motion',
   expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
   expect(shown).toHaveBeenCalledTimes(1);
 });
+
+/** A stand-in for the browser's animations: each runs until finished or paused. */
+function fakeAnimations() {
+  const played: Array<{ target: string; paused: boolean; finished: boolean }> = [];
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
+    this: Element,
+    _frames,
+    options,
+  ) {
+    const duration = (options as KeyframeAnimationOptions).duration as number;
+    const startedAt = Date.now();
+    const seen = { target: this.className.split(' ')[0]!, paused: false, finished: false };
+    played.push(seen);
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    let pausedAt: number | null = null;
+    const ends = setTimeout(() => animation.finish(), duration);
+    const animation = {
+      finished,
+      effect: { getComputedTiming: () => ({ endTime: duration }) },
+      get currentTime() {
+        return (pausedAt ?? Date.now()) - startedAt;
+      },
+      pause() {
+        clearTimeout(ends);
+        pausedAt = Date.now();
+        seen.paused = true;
+      },
+      finish() {
+        seen.finished = true;
+        finish();
+      },
+    };
+    return animation as unknown as Animation;
+  });
+  return played;
+}
+
+it('runs on by time alone, drawing nothing, once its page has left the document', async () => {
+  vi.useFakeTimers();
+  try {
+    loadStartDocument();
+    const played = fakeAnimations();
+    const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
+    Object.defineProperty(page.querySelector('.home-logo')!, 'complete', { value: true });
+    const shown = vi.fn();
+    runIntro(page, shown);
+    await vi.advanceTimersByTimeAsync(600);
+    page.remove();
+    await vi.advanceTimersByTimeAsync(0);
+    // The fade that was playing holds still and ends on time; the steps after it never play.
+    expect(played).toEqual([{ target: 'home-logo', paused: true, finished: false }]);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(played[0]!.finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(played[0]!.finished).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(played.map(({ target, paused }) => [target, paused])).toEqual([
+      ['home-logo', true],
+      ['home-logo', true],
+      ['login-form', true],
+    ]);
+    expect(shown).toHaveBeenCalledTimes(1);
+  } finally {
+    vi.useRealTimers();
+  }
+});

@@ -39,17 +39,63 @@ function settleAtOnce(page: HTMLElement, logo: HTMLElement, form: HTMLElement): 
 
 async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement): Promise<void> {
   const fill = 'forwards' as const;
-  await logo.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: INTRO.logoFadeMs, fill })
-    .finished;
-  await logo.animate(
+  await step(page, logo, [{ opacity: 0.01 }, { opacity: 1 }], {
+    duration: INTRO.logoFadeMs,
+    fill,
+  });
+  await step(
+    page,
+    logo,
     [
       { top: '50%', transform: 'translate(-50%, -50%)' },
       { top: `${INTRO.logoTopPx}px`, transform: 'translate(-50%, 0)' },
     ],
     { duration: INTRO.logoMoveMs, fill, easing: 'ease-out' },
-  ).finished;
+  );
   form.classList.add('intro-done');
   page.classList.add('intro-done');
-  await form.animate([{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.formFadeMs, fill })
-    .finished;
+  await step(page, form, [{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.formFadeMs, fill });
+}
+
+/**
+ * One step of the entrance. Once its page has left the document (a stored session went
+ * on to the welcome screen) the step's time runs on with nothing drawn: the browser would
+ * otherwise draw a frame on the main thread for every tick of an animation nobody sees.
+ */
+async function step(
+  page: HTMLElement,
+  target: HTMLElement,
+  keyframes: Keyframe[],
+  options: KeyframeAnimationOptions,
+): Promise<void> {
+  const animation = target.animate(keyframes, options);
+  const stopWatching = whenGone(page, () => runOnByTime(animation));
+  try {
+    await animation.finished;
+  } finally {
+    stopWatching();
+  }
+}
+
+function runOnByTime(animation: Animation): void {
+  animation.pause();
+  const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+  const left = Math.max(0, end - Number(animation.currentTime ?? 0));
+  window.setTimeout(() => animation.finish(), left);
+}
+
+/** Calls `gone` once `page` is out of the document (at once if it is already); returns the stop. */
+function whenGone(page: HTMLElement, gone: () => void): () => void {
+  const parent = page.parentNode;
+  if (!page.isConnected || !parent) {
+    gone();
+    return () => undefined;
+  }
+  const watcher = new MutationObserver(() => {
+    if (page.isConnected) return;
+    watcher.disconnect();
+    gone();
+  });
+  watcher.observe(parent, { childList: true });
+  return () => watcher.disconnect();
 }
