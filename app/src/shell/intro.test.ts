@@ -75,73 +75,69 @@ it('shows the form at once, with no animation, to whoever asks for less motion',
   expect(shown).toHaveBeenCalledTimes(1);
 });
 
-/** A stand-in for the browser's animations: each runs until finished or paused. */
+/** A stand-in for the browser's animations: each runs its time unless cancelled. */
 function fakeAnimations() {
-  const played: Array<{ target: string; paused: boolean; finished: boolean }> = [];
+  const played: Array<{ target: string; cancelled: boolean }> = [];
   vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
     this: Element,
     _frames,
     options,
   ) {
-    const duration = (options as KeyframeAnimationOptions).duration as number;
-    const startedAt = Date.now();
-    const seen = { target: this.className.split(' ')[0]!, paused: false, finished: false };
+    const seen = { target: this.className.split(' ')[0]!, cancelled: false };
     played.push(seen);
     let finish!: () => void;
-    const finished = new Promise<void>((resolve) => (finish = resolve));
-    let pausedAt: number | null = null;
-    const ends = setTimeout(() => animation.finish(), duration);
-    const animation = {
-      finished,
-      effect: { getComputedTiming: () => ({ endTime: duration }) },
-      get currentTime() {
-        return (pausedAt ?? Date.now()) - startedAt;
-      },
-      pause() {
-        clearTimeout(ends);
-        pausedAt = Date.now();
-        seen.paused = true;
-      },
-      finish() {
-        seen.finished = true;
-        finish();
-      },
+    let abort!: (error: Error) => void;
+    const finished = new Promise<void>((resolve, reject) => {
+      finish = resolve;
+      abort = reject;
+    });
+    const ends = setTimeout(finish, (options as KeyframeAnimationOptions).duration as number);
+    const cancel = () => {
+      clearTimeout(ends);
+      seen.cancelled = true;
+      abort(new DOMException('cancelled', 'AbortError'));
     };
-    return animation as unknown as Animation;
+    return { finished, cancel } as unknown as Animation;
   });
   return played;
 }
 
-it('runs on by time alone, drawing nothing, once its page has left the document', async () => {
-  vi.useFakeTimers();
-  try {
-    loadStartDocument();
-    const played = fakeAnimations();
-    const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
-    Object.defineProperty(page.querySelector('.home-logo')!, 'complete', { value: true });
-    const shown = vi.fn();
-    runIntro(page, shown);
-    await vi.advanceTimersByTimeAsync(600);
-    page.remove();
-    await vi.advanceTimersByTimeAsync(0);
-    // The fade that was playing holds still and ends on time; the steps after it never play.
-    expect(played).toEqual([{ target: 'home-logo', paused: true, finished: false }]);
-    await vi.advanceTimersByTimeAsync(899);
-    expect(played[0]!.finished).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(played[0]!.finished).toBe(true);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(played.map(({ target, paused }) => [target, paused])).toEqual([
-      ['home-logo', true],
-      ['home-logo', true],
-      ['login-form', true],
-    ]);
-    expect(shown).toHaveBeenCalledTimes(1);
-  } finally {
-    vi.useRealTimers();
-  }
-});
+it.each([
+  ['while the logo fades in', 600, [{ target: 'home-logo', cancelled: true }]],
+  [
+    'while the form fades in',
+    2100,
+    [
+      { target: 'home-logo', cancelled: false },
+      { target: 'home-logo', cancelled: false },
+      { target: 'login-form', cancelled: true },
+    ],
+  ],
+  ['before it starts', 0, []],
+])(
+  'once its page has left the document (%s), runs on by time alone and ends on time',
+  async (_case, leavesAt, played) => {
+    vi.useFakeTimers();
+    try {
+      loadStartDocument();
+      const animations = fakeAnimations();
+      const page = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
+      Object.defineProperty(page.querySelector('.home-logo')!, 'complete', { value: true });
+      const shown = vi.fn();
+      if (leavesAt === 0) page.remove();
+      runIntro(page, shown);
+      await vi.advanceTimersByTimeAsync(leavesAt);
+      page.remove();
+      await vi.advanceTimersByTimeAsync(2399 - leavesAt);
+      // Nothing more is animated, and the form's end comes when it would have.
+      expect(animations).toEqual(played);
+      expect(shown).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.querySelector('#fmLogin')!.classList.contains('intro-done')).toBe(true);
+      expect(shown).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  },
+);

@@ -37,65 +37,83 @@ function settleAtOnce(page: HTMLElement, logo: HTMLElement, form: HTMLElement): 
   page.classList.add('intro-done');
 }
 
+/** From the logo's first frame to the form fully shown. */
+const ENTRANCE_MS = INTRO.logoFadeMs + INTRO.logoMoveMs + INTRO.formFadeMs;
+
+interface Step {
+  target: HTMLElement;
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  before?: () => void;
+}
+
 async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement): Promise<void> {
   const fill = 'forwards' as const;
-  await step(page, logo, [{ opacity: 0.01 }, { opacity: 1 }], {
-    duration: INTRO.logoFadeMs,
-    fill,
-  });
-  await step(
-    page,
-    logo,
-    [
-      { top: '50%', transform: 'translate(-50%, -50%)' },
-      { top: `${INTRO.logoTopPx}px`, transform: 'translate(-50%, 0)' },
-    ],
-    { duration: INTRO.logoMoveMs, fill, easing: 'ease-out' },
-  );
-  form.classList.add('intro-done');
-  page.classList.add('intro-done');
-  await step(page, form, [{ opacity: 0 }, { opacity: 1 }], { duration: INTRO.formFadeMs, fill });
-}
-
-/**
- * One step of the entrance. Once its page has left the document (a stored session went
- * on to the welcome screen) the step's time runs on with nothing drawn: the browser would
- * otherwise draw a frame on the main thread for every tick of an animation nobody sees.
- */
-async function step(
-  page: HTMLElement,
-  target: HTMLElement,
-  keyframes: Keyframe[],
-  options: KeyframeAnimationOptions,
-): Promise<void> {
-  const animation = target.animate(keyframes, options);
-  const stopWatching = whenGone(page, () => runOnByTime(animation));
+  const steps: Step[] = [
+    {
+      target: logo,
+      keyframes: [{ opacity: 0.01 }, { opacity: 1 }],
+      options: { duration: INTRO.logoFadeMs, fill },
+    },
+    {
+      target: logo,
+      keyframes: [
+        { top: '50%', transform: 'translate(-50%, -50%)' },
+        { top: `${INTRO.logoTopPx}px`, transform: 'translate(-50%, 0)' },
+      ],
+      options: { duration: INTRO.logoMoveMs, fill, easing: 'ease-out' },
+    },
+    {
+      target: form,
+      keyframes: [{ opacity: 0 }, { opacity: 1 }],
+      options: { duration: INTRO.formFadeMs, fill },
+      before: () => {
+        form.classList.add('intro-done');
+        page.classList.add('intro-done');
+      },
+    },
+  ];
+  const endsAt = performance.now() + ENTRANCE_MS;
+  const leaving = whenGone(page);
   try {
-    await animation.finished;
+    for (const { target, keyframes, options, before } of steps) {
+      if (leaving.gone) break;
+      before?.();
+      const animation = target.animate(keyframes, options);
+      const finished = animation.finished.then(() => false);
+      if (await Promise.race([finished, leaving.promise])) {
+        finished.catch(() => undefined);
+        animation.cancel();
+      }
+    }
   } finally {
-    stopWatching();
+    leaving.stop();
   }
+  if (!leaving.gone) return;
+  // A stored session went on to the welcome screen and took this page out: the rest of the
+  // entrance runs by time alone, in one wait. Animations on a page out of the document would
+  // still have the browser draw a frame on the main thread for every tick.
+  await new Promise((resolve) => window.setTimeout(resolve, endsAt - performance.now()));
+  settleAtOnce(page, logo, form);
 }
 
-function runOnByTime(animation: Animation): void {
-  animation.pause();
-  const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
-  const left = Math.max(0, end - Number(animation.currentTime ?? 0));
-  window.setTimeout(() => animation.finish(), left);
-}
-
-/** Calls `gone` once `page` is out of the document (at once if it is already); returns the stop. */
-function whenGone(page: HTMLElement, gone: () => void): () => void {
-  const parent = page.parentNode;
-  if (!page.isConnected || !parent) {
-    gone();
-    return () => undefined;
-  }
-  const watcher = new MutationObserver(() => {
-    if (page.isConnected) return;
+/** Resolves to true once `page` is out of the document (at once if it is already). */
+function whenGone(page: HTMLElement): { gone: boolean; promise: Promise<true>; stop(): void } {
+  let left!: () => void;
+  const leaving = {
+    gone: false,
+    promise: new Promise<true>((resolve) => (left = () => resolve(true))),
+    stop: () => watcher.disconnect(),
+  };
+  const goneNow = () => {
+    leaving.gone = true;
     watcher.disconnect();
-    gone();
+    left();
+  };
+  const watcher = new MutationObserver(() => {
+    if (!page.isConnected) goneNow();
   });
-  watcher.observe(parent, { childList: true });
-  return () => watcher.disconnect();
+  if (!page.isConnected || !page.parentNode) goneNow();
+  else watcher.observe(page.parentNode, { childList: true });
+  return leaving;
 }
