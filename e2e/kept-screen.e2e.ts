@@ -149,6 +149,36 @@ test.describe('the kept first screen of a returning family', () => {
     await expect(page.locator('.listMain li')).toHaveCount(0);
   });
 
+  test("has its picture asked for first, the sign-in page's logo and the app's code once it is painted", async ({
+    page,
+    school,
+  }) => {
+    await signedInAndKept(page, school);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const name = /(bienvenida|logo-|index-)[^/]*$/.exec(request.url())?.[1];
+      if (name && !asked.includes(name)) asked.push(name);
+    });
+    await page.reload();
+    await expect(livePage(page)).toBeVisible();
+    expect(asked[0]).toBe('bienvenida');
+    expect(asked).toEqual(expect.arrayContaining(['logo-', 'index-']));
+
+    // Without a session the sign-in page shows first: its logo and the code are preloaded at once.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect(page.locator('#fmLogin')).toBeVisible();
+    const preloaded = await page
+      .locator('head link[rel="preload"], head link[rel="modulepreload"]')
+      .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''));
+    // First in the head, before what the app's code preloads for itself.
+    expect(preloaded.slice(0, 2)).toEqual([
+      expect.stringMatching(/logo-/),
+      expect.stringMatching(/index-/),
+    ]);
+    await expect(page.locator('#startPreloads')).toHaveCount(0);
+  });
+
   test('passes the accessibility checks while it shows', async ({ page, school }) => {
     await signedInAndKept(page, school);
     await hold(page, APP_CODE);

@@ -9,6 +9,9 @@ import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_HELP, findChromium } from '../browser/chromium.mjs';
 
 export const RUNS = 10;
+
+/** Where the page keeps the moment its sign-in form started to show. */
+const FORM_SHOWN = 'benchFormShown';
 const DIST = join(process.cwd(), 'dist');
 
 const FLOOR_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8">
@@ -74,14 +77,22 @@ async function measure(browser: Browser, url: string, waitForForm: boolean): Pro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let counting = true;
-  const bodies: Array<Promise<{ type: string; body: Buffer } | null>> = [];
+  // The page notes when the form starts to show, by its own clock: the test tool learns of it
+  // hundreds of milliseconds late at 4x CPU, after what the app fetches ahead has started.
+  await page.addInitScript({
+    content: `new MutationObserver((_, observer) => {
+      if (!document.querySelector('#fmLogin.intro-done')) return;
+      window.${FORM_SHOWN} = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true });`,
+  });
+  const bodies: Array<Promise<{ type: string; url: string; body: Buffer } | null>> = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (!counting || !['document', 'script', 'stylesheet'].includes(type)) return;
+    if (!['document', 'script', 'stylesheet'].includes(type)) return;
     bodies.push(
       response.body().then(
-        (body) => ({ type, body }),
+        (body) => ({ type, url: response.url(), body }),
         () => null,
       ),
     );
@@ -89,15 +100,25 @@ async function measure(browser: Browser, url: string, waitForForm: boolean): Pro
   await page.goto(url, { waitUntil: 'load' });
   // Bytes count up to the moment the form starts to show; what the app fetches
   // ahead once it has shown is not part of it.
+  let before: Set<string> | undefined;
   if (waitForForm) {
     await page.locator('#fmLogin.intro-done').waitFor({ state: 'attached', timeout: 30_000 });
+    before = new Set(
+      await page.evaluate(
+        (mark) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < Number((window as never)[mark]))
+            .map((entry) => entry.name),
+        FORM_SHOWN,
+      ),
+    );
   }
-  counting = false;
   let raw = 0;
   let gzip = 0;
   let codeGzip = 0;
   for (const item of await Promise.all(bodies)) {
-    if (!item) continue;
+    if (!item || (before && item.type !== 'document' && !before.has(item.url))) continue;
     const packed = gzipSync(item.body).length;
     raw += item.body.length;
     gzip += packed;
