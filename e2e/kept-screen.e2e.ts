@@ -149,7 +149,7 @@ test.describe('the kept first screen of a returning family', () => {
     await expect(page.locator('.listMain li')).toHaveCount(0);
   });
 
-  test("has its picture asked for first, the sign-in page's logo and the app's code once it is painted", async ({
+  test("has its picture asked for first, the sign-in page's logo and the app's code after it", async ({
     page,
     school,
   }) => {

@@ -2,7 +2,6 @@
 // kept first screen the head's script made ready, or makes it now should that one not have run.
 import { paintKeptScreen, paintPreparedKeptScreen } from './paintKeptScreen.ts';
 import { takeKeptScreen } from './keptScreenHeld.ts';
-import { takeStartPreloads } from './startPreloads.ts';
 
 try {
   const held = takeKeptScreen(window);
@@ -10,7 +9,4 @@ try {
   else if (held) paintPreparedKeptScreen(document, held);
 } catch {
   // Storage refused or markup unreadable: the app starts as it always does.
-} finally {
-  // Painted or not, the entry script and the sign-in page's logo are fetched from here on.
-  takeStartPreloads(document);
 }

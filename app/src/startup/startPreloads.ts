@@ -1,6 +1,7 @@
 // The start document holds what the sign-in page needs first (its logo, the entry script) in
-// an inert template: fetched at once when the sign-in page shows first, and only once it is
-// painted when a kept screen shows instead, whose picture then has the line to itself.
+// an inert template, fetched at once when the sign-in page shows first. Behind a kept screen
+// they stay there: its picture has the line to itself, and the parser comes to the logo and
+// the entry script soon after the kept screen is painted.
 
 export const START_PRELOADS_ID = 'startPreloads';
 
