@@ -9,11 +9,16 @@ import {
 } from '../shell/keptScreenHandOver.ts';
 import {
   KEPT_SCREEN_LIMIT_MS,
-  paintKeptScreen,
   paintPreparedKeptScreen,
   prepareKeptScreen,
 } from './paintKeptScreen.ts';
 import { holdKeptScreen, takeKeptScreen } from './keptScreenHeld.ts';
+
+/** Both scripts' work in one step: made ready, then painted. */
+function paintKeptScreen(doc: Document, read: Pick<Storage, 'getItem'>): boolean {
+  const prepared = prepareKeptScreen(doc, read);
+  return prepared !== undefined && paintPreparedKeptScreen(doc, prepared);
+}
 
 const PAGE =
   '<div class="page page-current" data-name="welcome"><header class="navbar">' +

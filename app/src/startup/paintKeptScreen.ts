@@ -72,9 +72,3 @@ export function paintPreparedKeptScreen(doc: Document, prepared: PreparedKeptScr
   doc.documentElement.setAttribute(KEPT_LIMIT_TIMER, String(limit));
   return true;
 }
-
-/** True when a kept screen was painted. Expects the main view open and the menu list parsed. */
-export function paintKeptScreen(doc: Document, storage: Reading): boolean {
-  const prepared = prepareKeptScreen(doc, storage);
-  return prepared !== undefined && paintPreparedKeptScreen(doc, prepared);
-}
