@@ -229,6 +229,9 @@ describe("the app's start document", () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'quillmere-app-'));
     writeFileSync(join(appDir, 'index.html'), startPage);
+    mkdirSync(join(appDir, 'img'));
+    writeFileSync(join(appDir, 'img', 'toolbarqlm.jpg'), 'jpeg');
+    writeFileSync(join(appDir, 'update-webview.html'), '<!doctype html>');
     withApp = await buildServer({ dataDir: s.dataDir, appDir, now: () => s.clock.now });
   });
   afterAll(async () => {
@@ -255,6 +258,15 @@ describe("the app's start document", () => {
       expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     });
+  });
+
+  it.each([
+    ["the app's own picture", '/app/img/toolbarqlm.jpg', PICTURE_CACHE],
+    ['another page of the app', '/app/update-webview.html', 'no-cache'],
+  ])('stands beside %s, kept by its own rule', async (_case, url, cache) => {
+    const reply = await withApp.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cache);
   });
 
   it('is answered "not modified" while it is the same, and sent again once rebuilt', async () => {

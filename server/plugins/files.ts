@@ -15,6 +15,8 @@ export const APP_PAGE_POLICY = "frame-ancestors 'none'; base-uri 'self'; object-
 
 // Vite puts content-hashed files under assets/: a new build never reuses a name.
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/;
+// The build copies the app's own pictures under img/, named as the app's code names them.
+const APP_PICTURE = /^img[\\/].+\.(?:png|jpe?g|webp|svg)$/i;
 
 const STATIC_OPTIONS = {
   index: false,
@@ -126,6 +128,10 @@ async function serveApp(app: FastifyInstance, appRoot: string): Promise<void> {
     setHeaders: (reply: FastifyReply, path: string) => {
       if (HASHED_ASSET.test(path))
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      // Pictures the app names by their own address (the toolbar's, file icons): like the
+      // welcome picture, a start takes them from the cache instead of asking each time.
+      else if (APP_PICTURE.test(relative(appRoot, path)))
+        reply.header('Cache-Control', PICTURE_CACHE);
       else if (path.endsWith('.html')) {
         reply.header('Cache-Control', 'no-cache');
         reply.header('Content-Security-Policy', APP_PAGE_POLICY);
