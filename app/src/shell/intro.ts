@@ -97,7 +97,7 @@ async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement):
   settleAtOnce(page, logo, form);
 }
 
-/** Resolves to true once `page` is out of the document (at once if it is already). */
+/** Tells when `page` is out of the document (at once if it is already): `gone`, and `promise` resolving. */
 function whenGone(page: HTMLElement): { gone: boolean; promise: Promise<true>; stop(): void } {
   let left!: () => void;
   const leaving = {
