@@ -4,6 +4,7 @@
 // requests that arrive while it is compressed.
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { varyOn } from './http.ts';
 
 // Brotli 5 packs JSON about a third smaller than gzip 6 in about the same time;
 // 11 takes a hundred times longer for a few per cent more.
@@ -66,8 +67,7 @@ export async function sendCompressed(
   prepared: CompressedText,
   type = 'application/json; charset=utf-8',
 ): Promise<FastifyReply> {
-  const vary = reply.getHeader('vary');
-  reply.type(type).header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  varyOn(reply.type(type), 'Accept-Encoding');
   const accepted = acceptedEncodings(request.headers['accept-encoding']);
   if (accepted.includes('br') && prepared.br)
     return reply.header('Content-Encoding', 'br').send(prepared.br);

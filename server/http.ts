@@ -40,6 +40,12 @@ export function apiRoute(path: string): string {
   return `${SERVER_LAYOUT.api}${path}`;
 }
 
+/** Adds a request header's name to the reply's Vary, keeping what others put there. */
+export function varyOn(reply: FastifyReply, name: string): FastifyReply {
+  const vary = reply.getHeader('vary');
+  return reply.header('Vary', vary ? `${String(vary)}, ${name}` : name);
+}
+
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
   return reply
     .code(status)

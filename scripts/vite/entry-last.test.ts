@@ -32,14 +32,14 @@ describe("the start document's entry script", () => {
   ])('leaves a document with %s as it is', (_case, html) => {
     expect(entryScriptLast(html)).toBe(html);
   });
-});
 
-it('is preloaded among the preloads the head holds back for a kept screen', () => {
-  const html = `<head><template id="${START_PRELOADS_ID}">\n  <link rel="preload" as="image" href="logo.png" />\n</template><script>ready()</script>${ENTRY}</head><body><main></main></body>`;
-  expect(squeezed(entryScriptLast(html))).toBe(
-    squeezed(
-      `<head><template id="${START_PRELOADS_ID}"><link rel="preload" as="image" href="logo.png" /><link rel="modulepreload" crossorigin href="./assets/index-x.js" /></template><script>ready()</script></head>` +
-        `<body><main></main>${ENTRY}</body>`,
-    ),
-  );
+  it('is preloaded among the preloads the head holds back for a kept screen', () => {
+    const html = `<head><template id="${START_PRELOADS_ID}">\n  <link rel="preload" as="image" href="logo.png" />\n</template><script>ready()</script>${ENTRY}</head><body><main></main></body>`;
+    expect(squeezed(entryScriptLast(html))).toBe(
+      squeezed(
+        `<head><template id="${START_PRELOADS_ID}"><link rel="preload" as="image" href="logo.png" /><link rel="modulepreload" crossorigin href="./assets/index-x.js" /></template><script>ready()</script></head>` +
+          `<body><main></main>${ENTRY}</body>`,
+      ),
+    );
+  });
 });

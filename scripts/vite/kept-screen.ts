@@ -1,5 +1,5 @@
-// Puts the start document's kept-screen scripts inside it, as classic scripts: one at the
-// top of the head that makes the kept screen ready (its picture starts loading before the
+// Puts the start document's kept-screen scripts inside it, as classic scripts: one in the
+// head that makes the kept screen ready (its picture starts loading before the
 // rest of the document is even parsed), and one right where the main view opens that paints
 // it. Both run before the app's entry script has been compiled. The content policy allows
 // them by their hashes.
@@ -8,7 +8,7 @@ import { build, type Plugin, type Rollup } from 'vite';
 
 /** Where the painter goes in the start document. */
 export const KEPT_SCREEN_SLOT = '<!-- kept first screen -->';
-/** Where the script that makes it ready goes: first in the head, after the character set. */
+/** Where the script that makes it ready goes: in the head, ahead of the style sheet and the body. */
 export const KEPT_SCREEN_EARLY_SLOT = '<!-- kept first screen: ready -->';
 
 const entry = (name: string) =>

@@ -3,7 +3,7 @@ import { dirname, join, posix, relative, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { SERVER_LAYOUT } from '../../protocol/paths.ts';
-import { sendJson, type Context } from '../http.ts';
+import { sendJson, varyOn, type Context } from '../http.ts';
 import { isMemberOnlyPath } from '../mediaAccess.ts';
 import { namesTellCase, pathBelow, serveFilesBelow } from './fileRoute.ts';
 import { withoutCors } from './sameOrigin.ts';
@@ -39,12 +39,6 @@ const BANNERS = '/plecas/';
 /** Banners sent as WebP to a browser that asks for it, beside the data (never served by address). */
 export const BANNER_COPIES = join('copias', 'plecas');
 const JPEG = /\.jpe?g$/i;
-
-/** Adds a name to the reply's Vary, keeping what others put there. */
-function varyOn(reply: FastifyReply, name: string): void {
-  const vary = reply.getHeader('vary');
-  reply.header('Vary', vary ? `${String(vary)}, ${name}` : name);
-}
 
 /**
  * The banners' addresses are made by the app, so the WebP form is chosen here by what the

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { compressText, sendCompressed, type CompressedText } from '../compressedText.ts';
+import { varyOn } from '../http.ts';
 
 // The document only changes with a build: it is worth brotli's slowest and smallest form,
 // made once, off the event loop.
@@ -45,7 +46,7 @@ export function startDocument(file: string, headers: Record<string, string>) {
     const { etag, text } = await current();
     reply.headers({ ...headers, ETag: etag });
     if (matchesEtag(request.headers['if-none-match'], etag)) {
-      return reply.header('Vary', 'Accept-Encoding').code(304).send();
+      return varyOn(reply, 'Accept-Encoding').code(304).send();
     }
     return sendCompressed(request, reply, text, 'text/html; charset=utf-8');
   };

@@ -100,6 +100,7 @@ export function webpCopies(picturesRoot: string, copiesRoot: string): WebpCopies
         known.set(file, copy);
         return copy;
       }
+      // Another request may have asked for it while this one looked.
       if (asked.has(copy)) return undefined;
       asked.add(copy);
       queue = queue.then(() => make(file, copy));

@@ -8,6 +8,7 @@ import {
   isoNow,
   queryValue,
   sendJson,
+  varyOn,
   type Context,
 } from '../http.ts';
 import { sendCompressed } from '../compressedText.ts';
@@ -35,11 +36,7 @@ async function sendList(
   const list = await listFor(ctx, user, tipo);
   if (!Buffer.isBuffer(list)) return sendCompressed(request, reply, list);
   // A list made for one family alone is compressed like any other reply.
-  const vary = reply.getHeader('vary');
-  return reply
-    .type('application/json; charset=utf-8')
-    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-    .send(list);
+  return varyOn(reply.type('application/json; charset=utf-8'), 'Accept-Encoding').send(list);
 }
 
 function publicationId(raw: string | undefined): number {

@@ -77,7 +77,7 @@ async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement):
   const leaving = whenGone(page);
   try {
     for (const { target, keyframes, options, before } of steps) {
-      if (leaving.gone) break;
+      if (!page.isConnected) break;
       before?.();
       const animation = target.animate(keyframes, options);
       const finished = animation.finished.then(() => false);
@@ -89,7 +89,7 @@ async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement):
   } finally {
     leaving.stop();
   }
-  if (!leaving.gone) return;
+  if (page.isConnected) return;
   // A stored session went on to the welcome screen and took this page out: the rest of the
   // entrance runs by time alone, in one wait. Animations on a page out of the document would
   // still have the browser draw a frame on the main thread for every tick.
@@ -97,23 +97,16 @@ async function animate(page: HTMLElement, logo: HTMLElement, form: HTMLElement):
   settleAtOnce(page, logo, form);
 }
 
-/** Tells when `page` is out of the document (at once if it is already): `gone`, and `promise` resolving. */
-function whenGone(page: HTMLElement): { gone: boolean; promise: Promise<true>; stop(): void } {
-  let left!: () => void;
-  const leaving = {
-    gone: false,
-    promise: new Promise<true>((resolve) => (left = () => resolve(true))),
-    stop: () => watcher.disconnect(),
-  };
-  const goneNow = () => {
-    leaving.gone = true;
-    watcher.disconnect();
-    left();
-  };
+/** Resolves to true once `page` is out of the document (at once if it is already). */
+function whenGone(page: HTMLElement): { promise: Promise<true>; stop(): void } {
+  let gone!: () => void;
+  const promise = new Promise<true>((resolve) => (gone = () => resolve(true)));
   const watcher = new MutationObserver(() => {
-    if (!page.isConnected) goneNow();
+    if (page.isConnected) return;
+    watcher.disconnect();
+    gone();
   });
-  if (!page.isConnected || !page.parentNode) goneNow();
+  if (!page.isConnected || !page.parentNode) gone();
   else watcher.observe(page.parentNode, { childList: true });
-  return leaving;
+  return { promise, stop: () => watcher.disconnect() };
 }

@@ -1,5 +1,6 @@
-// The start document's first script (inlined by the build at the top of its head): makes the
-// kept first screen ready while nothing else is parsed yet, so its picture is on its way.
+// The start document's first script (inlined by the build in its head, ahead of the style sheet
+// and the body): makes the kept first screen ready, so its picture is on its way while the rest
+// of the document is parsed.
 import { prepareKeptScreen, type PreparedKeptScreen } from './paintKeptScreen.ts';
 import { holdKeptScreen } from './keptScreenHeld.ts';
 import { takeStartPreloads } from './startPreloads.ts';
