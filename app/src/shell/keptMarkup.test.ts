@@ -51,6 +51,8 @@ describe('kept markup', () => {
       '<svg><a><text>a</text></a></svg>',
     ],
     ['a markup data address', '<a href="data:text/html,<b>">a</a>', '<a>a</a>'],
+    ['a script address of another kind, in capitals', '<a href="VBScript:x">a</a>', '<a>a</a>'],
+    ['a script address for a picture', '<img src=" DATA:Text/html,x" alt="">', '<img alt="">'],
     [
       'an SVG animation that sets an address',
       '<svg><a><set attributeName="href"></set></a></svg>',

@@ -10,22 +10,35 @@ const DROPPED = [
   // SVG elements that could set an attribute after the clean-up.
   'animate, set, animateMotion, animateTransform',
 ].join(', ');
-const ADDRESSES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href']);
-// And every element inside an SVG, whose links may be "xlink:href" in a namespace.
+// The parser writes attribute names in lower case, and an SVG link as "xlink:href".
+const ADDRESSES = ['href', 'src', 'action', 'formaction', 'xlink:href'];
 const ADDRESSED = '[href], [src], [action], [formaction], svg *';
 
 // An attribute name starts after a blank, a "/" or a closing quote; entities never stand in
 // a name. Without such an "on" nowhere, no element can carry a handler.
 const MAYBE_HANDLER = /[\s/"'`]on/i;
 
-// Browsers skip blanks and control characters inside a scheme ("java\tscript:"). A plain
-// loop: cold, the spread-filter-join form cost milliseconds over a menu's links.
-function squeezed(value: string): string {
-  let kept = '';
-  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) > 0x20) kept += value[i];
-  return kept;
+const SCRIPT_SCHEMES = ['javascript', 'vbscript', 'data:text'];
+
+// Browsers skip blanks and control characters inside a scheme ("java\tscript:"), and read
+// it in any case. Plain loops over character codes: cold, a regular expression over a
+// squeezed copy cost milliseconds over a menu's links.
+function startsWithScheme(value: string, scheme: string): boolean {
+  let matched = 0;
+  for (let i = 0; i < value.length && matched < scheme.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code <= 0x20) continue;
+    const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+    if (lower !== scheme.charCodeAt(matched)) return false;
+    matched++;
+  }
+  return matched === scheme.length;
 }
-const scriptAddress = (value: string) => /^(javascript|vbscript|data:text)/i.test(squeezed(value));
+
+function scriptAddress(value: string): boolean {
+  for (const scheme of SCRIPT_SCHEMES) if (startsWithScheme(value, scheme)) return true;
+  return false;
+}
 
 function dropHandlers(content: DocumentFragment): void {
   for (const element of content.querySelectorAll('*')) {
@@ -46,9 +59,9 @@ export function cleanFragment(markup: string, doc: Document): DocumentFragment {
     element.removeAttribute('srcdoc');
   }
   for (const element of content.querySelectorAll(ADDRESSED)) {
-    for (const name of element.getAttributeNames()) {
-      if (ADDRESSES.has(name.toLowerCase()) && scriptAddress(element.getAttribute(name) ?? ''))
-        element.removeAttribute(name);
+    for (const name of ADDRESSES) {
+      const value = element.getAttribute(name);
+      if (value !== null && scriptAddress(value)) element.removeAttribute(name);
     }
   }
   if (MAYBE_HANDLER.test(markup)) dropHandlers(content);

@@ -173,19 +173,28 @@ describe('handing over to the app', () => {
 });
 
 describe('making the kept screen ready before the body is parsed', () => {
-  it('has the picture on its way and paints nothing until asked', () => {
+  it('has the welcome picture on its way and paints nothing until asked', () => {
     const prepared = prepareKeptScreen(document, signedIn())!;
-    const picture = prepared.page.querySelector('img')!;
-    // In the document, so it loads; not yet on the screen.
-    expect(prepared.page.ownerDocument).toBe(document);
+    // Fetched by an image of the document's own; the page is not in it yet.
+    expect(prepared.picture?.ownerDocument).toBe(document);
+    expect(prepared.picture?.src).toBe('http://school.test/publicaciones/fondos/b.jpg');
     expect(prepared.page.isConnected).toBe(false);
-    expect(picture.getAttribute('src')).toBe('http://school.test/publicaciones/fondos/b.jpg');
     expect(keptPage()).toBeNull();
     expect(labels()).toEqual([]);
     expect(paintPreparedKeptScreen(document, prepared)).toBe(true);
     expect(keptPage()).toBe(prepared.page);
+    expect(keptPage()!.ownerDocument).toBe(document);
     expect(labels()).toEqual(['Avisos', 'Logout']);
     expect(list().inert).toBe(true);
+  });
+
+  it('has no picture to fetch ahead when the kept page has none', () => {
+    const prepared = prepareKeptScreen(
+      document,
+      signedIn({ page: PAGE.replace(/<img[^>]*>/, '') }),
+    );
+    expect(prepared?.picture).toBeNull();
+    expect(prepared && paintPreparedKeptScreen(document, prepared)).toBe(true);
   });
 
   it('is left for the painter once, or the note that there was nothing', () => {

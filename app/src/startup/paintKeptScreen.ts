@@ -25,12 +25,14 @@ export const KEPT_SCREEN_LIMIT_MS = 20_000;
 export interface PreparedKeptScreen {
   page: HTMLElement;
   entries: Element[];
+  /** The welcome picture, on its way while the rest of the document is parsed. */
+  picture: HTMLImageElement | null;
 }
 
 /**
- * The kept screen of the stored session and account, cleaned and already taken into the
- * document, so its pictures are on their way while the rest of the document is parsed.
- * Needs nothing of the body.
+ * The kept screen of the stored session and account, cleaned, with its welcome picture on
+ * its way. The rest of the page's pictures wait for the paint: their replies would hold
+ * up the parser on its way to the painter. Needs nothing of the body.
  */
 export function prepareKeptScreen(doc: Document, storage: Reading): PreparedKeptScreen | undefined {
   const kept = keptScreenFor(
@@ -47,8 +49,16 @@ export function prepareKeptScreen(doc: Document, storage: Reading): PreparedKept
   page.inert = true;
   const entries = [...cleanFragment(kept.menu, doc).children].filter((e) => e.matches('li'));
   for (const entry of entries) entry.setAttribute(KEPT_MARK, '');
-  // Out of the template's own document: a picture starts loading once it is in this one.
-  return { page: doc.adoptNode(page), entries };
+  // The page stays in the template's own document, where nothing loads, until it is painted.
+  return { page, entries, picture: fetchPicture(doc, page) };
+}
+
+function fetchPicture(doc: Document, page: HTMLElement): HTMLImageElement | null {
+  const address = page.querySelector('img.welcome-image')?.getAttribute('src');
+  if (!address) return null;
+  const picture = doc.createElement('img');
+  picture.src = address;
+  return picture;
 }
 
 /** True when the prepared screen was painted. Expects the main view open and the menu list parsed. */
