@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useConfig } from '../config.ts';
-import { TEST_CONFIG } from '../testing/harness.ts';
-import { fakeServer, json } from '../testing/fakeServer.ts';
+import { settle, TEST_CONFIG } from '../testing/harness.ts';
+import { fakeServer, json, noReply } from '../testing/fakeServer.ts';
 import { TAKE_WITHIN_MS } from './ahead.ts';
 import * as api from './index.ts';
 
@@ -40,4 +40,25 @@ describe('requests sent ahead', () => {
     await api.isLogin('g1');
     expect(server.sent('LoginManager/isLogin')).toHaveLength(later ? 3 : 2);
   });
+
+  it('once dropped are handed to no send', async () => {
+    api.askAhead(() => api.isLogin('g1'));
+    api.dropAhead();
+    await api.isLogin('g1');
+    expect(server.sent('LoginManager/isLogin')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a reply', json(true), 1],
+    ['no reply', noReply, 2],
+  ])(
+    'asked only for an answer, with %s come, are handed on only if answered',
+    async (_case, reply, sends) => {
+      server.on('POST', 'LoginManager/isLogin', reply);
+      api.askAhead(() => api.isLogin('g1'), { onlyAnswered: true });
+      await settle();
+      await api.isLogin('g1');
+      expect(server.sent('LoginManager/isLogin')).toHaveLength(sends);
+    },
+  );
 });

@@ -8,4 +8,4 @@ export * from './school.ts';
 export * from './payments.ts';
 export { failureMessage, type Outcome, type RequestFailure } from './sendRequest.ts';
 export * from './pending.ts';
-export { askAhead } from './ahead.ts';
+export { askAhead, dropAhead } from './ahead.ts';

@@ -58,6 +58,8 @@ export function handOverKeptScreen(live: HTMLElement, doc: Document = document):
   waitForPicture(kept, live, picture, doc);
 }
 
+const shown = (picture: HTMLImageElement) => picture.complete && picture.naturalWidth > 0;
+
 function waitForPicture(
   kept: HTMLElement,
   live: HTMLElement,
@@ -65,8 +67,10 @@ function waitForPicture(
   doc: Document,
 ): void {
   let timer = 0;
+  // A picture from the browser's cache is there as its address is set; its load event
+  // can wait behind a busy start for a tenth of a second longer.
   const watch = new MutationObserver(() => {
-    if (!picture.hasAttribute('src') || !live.isConnected) done();
+    if (!picture.hasAttribute('src') || !live.isConnected || shown(picture)) done();
   });
   function done(): void {
     watch.disconnect();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadStartDocument } from '../testing/harness.ts';
+import { loadStartDocument, settle } from '../testing/harness.ts';
 import { KEPT_SCREEN_KEY, type KeptScreen } from '../shell/keptScreen.ts';
 import {
   HAND_OVER_LIMIT_MS,
@@ -137,12 +137,22 @@ describe('handing over to the app', () => {
   it.each([
     ['cannot load', (picture: HTMLImageElement) => picture.dispatchEvent(new Event('error'))],
     ['is taken away', (picture: HTMLImageElement) => picture.removeAttribute('src')],
-  ])('lifts the page when the live picture %s', async (_case, fail) => {
+    [
+      'comes from the cache, before its load event',
+      (picture: HTMLImageElement) => {
+        Object.defineProperty(picture, 'naturalWidth', { value: 1170 });
+        Object.defineProperty(picture, 'complete', { value: true });
+        picture.src = 'http://school.test/publicaciones/fondos/b.jpg';
+      },
+    ],
+  ])('lifts the page when the live picture %s', async (_case, change) => {
     const { page, picture } = livePage();
     picture.src = 'x.jpg';
     handOverKeptScreen(page);
-    fail(picture);
-    await vi.waitFor(gone);
+    change(picture);
+    // At once: no timer turn, only the watch's own callback.
+    await settle();
+    gone();
   });
 
   it('never leaves the page over the live one for longer than its limit', () => {

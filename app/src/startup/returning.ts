@@ -2,12 +2,14 @@
 import * as account from '../api/account.ts';
 import * as menu from '../api/menu.ts';
 import { hasAcceptedPrivacy } from '../api/privacy.ts';
+import { pendingThings } from '../api/pending.ts';
 import { askAhead } from '../api/ahead.ts';
 import { log } from '../platform/log.ts';
 import { templateNamed } from '../render/templates.ts';
 import { onDemandController } from '../router/controllers.ts';
 import { sessionId, validLocalStorage } from '../session/session.ts';
 import { preloadLayout } from '../shell/mainView.ts';
+import { keptScreenShown } from '../shell/keptScreenHandOver.ts';
 import { welcomePictureAddress } from '../utils/contentAddress.ts';
 import { loadIcons } from './warmRoad.ts';
 
@@ -31,6 +33,16 @@ export function startReturning(): boolean {
     }),
   );
   askAhead(() => hasAcceptedPrivacy(gid));
+  // With the screen kept from last time (kept only once the notice was accepted), what the
+  // screen reads once both checks answer leaves with them: its menu is the last thing the
+  // family waits for before the screen answers a tap.
+  // Without a network they are asked again when the screen comes to them.
+  if (keptScreenShown(document)) {
+    const later = { onlyAnswered: true };
+    askAhead(() => account.getCredential(gid), later);
+    askAhead(() => menu.menuModules(gid), later);
+    askAhead(() => pendingThings(gid), later);
+  }
   menu.readKeptMenuAhead(gid);
   const steps: Array<Promise<unknown>> = [
     ...['home', 'welcome'].map((name) => onDemandController(name)),

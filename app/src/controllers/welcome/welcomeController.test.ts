@@ -16,6 +16,7 @@ import {
 import { json } from '../../testing/fakeServer.ts';
 import { KEPT_SCREEN_KEY, keptScreenFor } from '../../shell/keptScreen.ts';
 import { printmenu } from '../../frame/menu.ts';
+import * as api from '../../api/index.ts';
 import { keepWelcomeScreen } from '../../frame/keepScreen.ts';
 
 const MODULES = [
@@ -50,8 +51,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A signed-in start: the sign-in page finds the session and opens the welcome screen. */
-async function enter(accepted: boolean) {
+/**
+ * A signed-in start: the sign-in page finds the session and opens the welcome screen.
+ * `ahead` runs before the screen opens, as the start does.
+ */
+async function enter(accepted: boolean, ahead?: () => void) {
   h = createHarness({ initialStore: { gid: 'g-5', isinv: 'false', readText: '1' } });
   h.server.on('POST', 'LoginManager/isLogin', json(true));
   h.server.on(
@@ -63,6 +67,7 @@ async function enter(accepted: boolean) {
   h.server.on('POST', 'LoginManager/Hasprivacy', json(accepted));
   h.server.on('POST', 'Publicacion/HasprivacyWitlogin', json('Aviso <b>integral</b>'));
   h.server.on('GET', 'LoginManager/', json(MODULES));
+  ahead?.();
   await welcomeShown();
 }
 
@@ -170,6 +175,15 @@ describe('privacy acceptance', () => {
     await settle();
     expect(h.server.sent('LoginManager/Acceptprivacy')).toHaveLength(1);
     expect(h.server.sent('LoginManager/')).toHaveLength(1);
+  });
+
+  it('loads the menu afresh once accepted, not from a request asked ahead of the verdict', async () => {
+    await enter(false, () => api.askAhead(() => api.menuModules('g-5')));
+    expect(popupOpen()).toBe(true);
+    h.server.on('POST', 'LoginManager/Acceptprivacy', { status: 200, text: '' });
+    document.querySelector<HTMLElement>('.btnAceptoAviso')!.click();
+    await vi.waitFor(() => expect(menu()).toEqual(['Avisos', 'Logout']));
+    expect(h.server.sent('LoginManager/')).toHaveLength(2);
   });
 
   it('keeps the popup open and reports the error when the acceptance fails', async () => {

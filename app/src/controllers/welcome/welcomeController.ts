@@ -140,8 +140,12 @@ function validprivacy(page: PageOpening): void {
     holdMenu(false);
     // Not accepted, or a kept menu not confirmed: nothing of it stays within reach.
     if (reply.ok ? !reply.value : check.keptDrawn) clearmenu();
-    // A notice not (or no longer) accepted: nothing kept is shown before it is.
-    if (reply.ok && !reply.value) forgetKeptScreen();
+    // A notice not (or no longer) accepted: nothing kept is shown before it is, and no
+    // reply asked ahead of the verdict stands for one asked after the acceptance.
+    if (reply.ok && !reply.value) {
+      forgetKeptScreen();
+      api.dropAhead();
+    }
     // The session ended meanwhile: the sign-in page is on its way.
     if (sessionId() !== gid) return;
     if (!reply.ok) {
