@@ -35,8 +35,8 @@ export function startReturning(): boolean {
   askAhead(() => hasAcceptedPrivacy(gid));
   // With the screen kept from last time (kept only once the notice was accepted), what the
   // screen reads once both checks answer leaves with them: its menu is the last thing the
-  // family waits for before the screen answers a tap.
-  // Without a network they are asked again when the screen comes to them.
+  // family waits for before the screen answers a tap. One that gets no reply is asked
+  // again when the screen comes to it.
   if (keptScreenShown(document)) {
     const later = { onlyAnswered: true };
     askAhead(() => account.getCredential(gid), later);
