@@ -52,7 +52,7 @@ describe('requests sent ahead', () => {
     ['a reply', json(true), 1],
     ['no reply', noReply, 2],
   ])(
-    'asked only for an answer, with %s come, are handed on only if answered',
+    'asked for a later read, with %s in, are handed on only if answered',
     async (_case, reply, sends) => {
       server.on('POST', 'LoginManager/isLogin', reply);
       api.askAhead(() => api.isLogin('g1'), { onlyAnswered: true });
